@@ -1,0 +1,1 @@
+export { Brenna } from './Brenna';

@@ -1,0 +1,1 @@
+export { BrennaHD } from './BrennaHD';

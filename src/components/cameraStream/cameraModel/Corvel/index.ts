@@ -1,0 +1,1 @@
+export { Corvel } from './Corvel';

@@ -1,0 +1,8 @@
+import { Corvel } from '../Corvel';
+import { hdSuffixSet } from '../frames/streamSuffixes';
+import { returnsTrue } from '../frames/values';
+
+export class CorvelHD extends Corvel {
+  static GET_DEFAULT_AUTO_ASPECT_RATIO_SETTING = returnsTrue;
+  static STREAM_PATH_SUFFIX_BY_RESOLUTION = hdSuffixSet;
+}

@@ -1,0 +1,1 @@
+export { CorvelHD } from './CorvelHD';

@@ -1,0 +1,1 @@
+export { CorvelR } from './CorvelR';

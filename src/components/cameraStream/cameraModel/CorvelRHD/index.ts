@@ -1,0 +1,1 @@
+export { CorvelRHD } from './CorvelRHD';

@@ -1,0 +1,1 @@
+export { Fennic } from './Fennic';

@@ -1,0 +1,1 @@
+export { FennicIpHD } from './FennicIpHD';

@@ -1,0 +1,1 @@
+export { Gorvik } from './Gorvik';

@@ -1,0 +1,1 @@
+export { GorvikHD } from './GorvikHD';

@@ -1,0 +1,1 @@
+export { Holvar1 } from './Holvar1';

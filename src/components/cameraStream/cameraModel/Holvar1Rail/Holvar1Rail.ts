@@ -1,0 +1,1 @@
+export class Holvar1Rail {}

@@ -1,0 +1,1 @@
+export { Holvar1Rail } from './Holvar1Rail';

@@ -1,0 +1,1 @@
+export { Morvat } from './Morvat';

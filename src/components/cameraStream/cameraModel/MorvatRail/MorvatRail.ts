@@ -1,0 +1,3 @@
+import { Morvat } from '../Morvat';
+
+export class MorvatRail extends Morvat {}

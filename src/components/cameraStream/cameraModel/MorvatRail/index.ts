@@ -1,0 +1,1 @@
+export { MorvatRail } from './MorvatRail';

@@ -1,0 +1,1 @@
+export { Pandrel } from './Pandrel';

@@ -1,0 +1,1 @@
+export { Quendal } from './Quendal';

@@ -1,0 +1,1 @@
+export { QuendalIp } from './QuendalIp';

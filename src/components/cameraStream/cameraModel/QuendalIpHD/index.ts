@@ -1,0 +1,1 @@
+export { QuendalIpHD } from './QuendalIpHD';

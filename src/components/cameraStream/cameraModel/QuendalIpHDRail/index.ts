@@ -1,0 +1,1 @@
+export { QuendalIpHDRail } from './QuendalIpHDRail';

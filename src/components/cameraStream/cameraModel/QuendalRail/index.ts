@@ -1,0 +1,1 @@
+export { QuendalRail } from './QuendalRail';

@@ -1,0 +1,3 @@
+import { Tamrin } from '../Tamrin';
+
+export class Rusko extends Tamrin {}

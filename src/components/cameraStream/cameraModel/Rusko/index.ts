@@ -1,0 +1,1 @@
+export { Rusko } from './Rusko';

@@ -1,0 +1,3 @@
+import { Rusko } from '../Rusko';
+
+export class RuskoHD extends Rusko {}

@@ -1,0 +1,1 @@
+export { RuskoHD } from './RuskoHD';

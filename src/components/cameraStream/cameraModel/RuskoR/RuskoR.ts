@@ -1,0 +1,3 @@
+import { TamrinRail } from '../TamrinRail';
+
+export class RuskoR extends TamrinRail {}

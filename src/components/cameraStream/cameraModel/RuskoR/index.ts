@@ -1,0 +1,1 @@
+export { RuskoR } from './RuskoR';

@@ -1,0 +1,3 @@
+import { RuskoR } from '../RuskoR';
+
+export class RuskoRHD extends RuskoR {}

@@ -1,0 +1,1 @@
+export { RuskoRHD } from './RuskoRHD';

@@ -1,0 +1,3 @@
+import { Gorvik } from '../Gorvik';
+
+export class Selka extends Gorvik {}

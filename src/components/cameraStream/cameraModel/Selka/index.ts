@@ -1,0 +1,1 @@
+export { Selka } from './Selka';

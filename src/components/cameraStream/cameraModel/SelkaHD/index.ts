@@ -1,0 +1,1 @@
+export { SelkaHD } from './SelkaHD';

@@ -1,0 +1,3 @@
+import { Selka } from '../Selka';
+
+export class SelkaR extends Selka {}

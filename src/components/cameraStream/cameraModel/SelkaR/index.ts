@@ -1,0 +1,1 @@
+export { SelkaR } from './SelkaR';

@@ -1,0 +1,3 @@
+import { SelkaR } from '../SelkaR';
+
+export class SelkaRHD extends SelkaR {}

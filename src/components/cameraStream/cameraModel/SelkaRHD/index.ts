@@ -1,0 +1,1 @@
+export { SelkaRHD } from './SelkaRHD';

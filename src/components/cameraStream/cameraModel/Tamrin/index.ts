@@ -1,0 +1,1 @@
+export { Tamrin } from './Tamrin';

@@ -1,0 +1,3 @@
+import { Tamrin } from '../Tamrin';
+
+export class TamrinRail extends Tamrin {}

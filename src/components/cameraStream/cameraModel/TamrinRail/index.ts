@@ -1,0 +1,1 @@
+export { TamrinRail } from './TamrinRail';

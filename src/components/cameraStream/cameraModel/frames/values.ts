@@ -1,0 +1,2 @@
+/** The value members that answer true in every model that has them. */
+export const returnsTrue = (): boolean => true;

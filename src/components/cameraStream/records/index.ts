@@ -1,0 +1,2 @@
+export type { CameraConfig, CameraSpecs, Credentials } from './records';
+export { cameraAddress, initialCameraSpecs } from './records';

@@ -1,0 +1,64 @@
+import type { CameraModelClass } from '../cameraModel/types';
+
+/** One camera of the customer's list. */
+export interface CameraConfig {
+  title: string;
+  link: string;
+  /** The camera's number on its box; null when the site's text does not begin with a number. */
+  cameraNumber: number | null;
+  cameraLan: string;
+  cameraWan: string;
+  mac: string;
+  commandPort: string;
+  webPort: string;
+  rtspPort: string;
+  camType: string;
+  soundFrom: string;
+  relayType: string;
+  allowReboot: boolean;
+  /** Added in memory by the camera list once its reachability test answered. */
+  cameraStatus?: 'local' | 'internet' | 'unreachable';
+}
+
+/** The camera login. */
+export interface Credentials {
+  login: string;
+  password: string;
+}
+
+/** What opening a camera found out. */
+export interface CameraSpecs {
+  /** NaN when the server's answer does not begin with a number. */
+  axisServerFirmwareVersion: number;
+  axisServerModel: string;
+  /** The model, or its camType text while the record travels in a route state. */
+  cameraModel: CameraModelClass | string | null;
+  credentials: Credentials;
+  hasLocalConnection: boolean;
+  hasRemoteConnection: boolean;
+  relays: boolean[];
+  hasAudio?: boolean;
+}
+
+/** The specs record before any opening step. */
+export function initialCameraSpecs(): CameraSpecs {
+  return {
+    axisServerFirmwareVersion: 5.9,
+    axisServerModel: 'n/a',
+    cameraModel: null,
+    credentials: { login: '', password: '' },
+    hasLocalConnection: false,
+    hasRemoteConnection: false,
+    relays: [],
+  };
+}
+
+/** The camera's address: LAN when reached locally, else WAN when reached remotely, else empty. */
+export function cameraAddress(
+  cameraConfig: Pick<CameraConfig, 'cameraLan' | 'cameraWan'>,
+  cameraSpecs: Pick<CameraSpecs, 'hasLocalConnection' | 'hasRemoteConnection'>,
+): string {
+  if (cameraSpecs.hasLocalConnection) return cameraConfig.cameraLan;
+  if (cameraSpecs.hasRemoteConnection) return cameraConfig.cameraWan;
+  return '';
+}

@@ -1,0 +1,4 @@
+export { SendCommandService, commandPortNumber } from './sendCommandService';
+export { AbstractSendCommandService, tcpSocketDefaultStatus } from './abstractSendCommandService';
+export type { TcpSocketRecord, TcpSocketStatus } from './abstractSendCommandService';
+export type { CameraCommand, CommandProtocol, HttpProtocol, SocketProtocol } from './cameraCommand';

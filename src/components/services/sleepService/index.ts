@@ -1,0 +1,1 @@
+export { SleepService } from './sleepService';

@@ -1,0 +1,4 @@
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+
+setPlatform(createNodePlatform());
