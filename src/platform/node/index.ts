@@ -1,17 +1,22 @@
 // The Node binding: direct calls into the host service code. Never part of the page's bundle.
 import type { Platform } from '../types';
+import { createNodeCookies } from './cookies';
+import { createNodeHttp } from './http';
 import { createNodeNet } from './net';
-import { unavailable } from './unavailable';
+import { createNodeProcess } from './process';
+import { createNodeSecrets } from './secrets';
+import { createNodeShell } from './shell';
+import { createNodeWindow } from './window';
 
 export function createNodePlatform(): Platform {
   return {
     os: process.platform,
     net: createNodeNet(),
-    http: unavailable('http'),
-    process: unavailable('process'),
-    cookies: unavailable('cookies'),
-    secrets: unavailable('secrets'),
-    shell: unavailable('shell'),
-    window: unavailable('window'),
+    http: createNodeHttp(),
+    process: createNodeProcess(),
+    cookies: createNodeCookies(),
+    secrets: createNodeSecrets(),
+    shell: createNodeShell(),
+    window: createNodeWindow(),
   };
 }

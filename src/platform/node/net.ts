@@ -1,5 +1,6 @@
 import { openTcpClient } from '../../../main/host/net';
 import { HandleEvents } from '../emitter';
+import { listenLocal } from './localServer';
 import type { NetService, TcpSocketEvents, TcpSocketHandle } from '../types';
 
 export function createNodeNet(): NetService {
@@ -19,8 +20,6 @@ export function createNodeNet(): NetService {
       };
       return handle;
     },
-    listen() {
-      throw new Error('local server not available yet');
-    },
+    listen: (options) => listenLocal(options),
   };
 }
