@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { isValidHost, isValidPort } from '../../main/host/address';
+
+describe('host and port allow-lists', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['::1', true],
+    ['camera-3.example.net', true],
+    ['box', true],
+    ['box.', true],
+    ['', false],
+    ['999.1.1.1', false],
+    ['127.0.0.1:80', false],
+    ['127.0.0.1/x', false],
+    ['a\tb', false],
+    ['a\\b', false],
+    ['-box', false],
+    ['user@host', false],
+    ['host name', false],
+    ['x'.repeat(64) + '.net', false],
+  ])('host %j → %s', (host, valid) => {
+    expect(isValidHost(host)).toBe(valid);
+  });
+
+  it.each([
+    [1, true],
+    [65535, true],
+    [0, false],
+    [65536, false],
+    [80.5, false],
+    [Number.NaN, false],
+    ['80', false],
+    [-1, false],
+  ])('port %j → %s', (port, valid) => {
+    expect(isValidPort(port)).toBe(valid);
+  });
+});
