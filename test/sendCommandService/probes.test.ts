@@ -161,6 +161,7 @@ describe('video server reads', () => {
   it.each([
     ['5.51.2', 5.51],
     ['6', 6],
+    ['5.02.1', 5.02],
     [' 4.10 \n', 4.1],
     ['beta5', Number.NaN],
   ])('firmware %j gives %d', async (value, version) => {
