@@ -1,6 +1,8 @@
+import { httpRequest } from '../../../main/host/http';
 import type { HttpService } from '../types';
-import { unavailable } from './unavailable';
 
 export function createNodeHttp(): HttpService {
-  return unavailable<HttpService>('http');
+  return {
+    request: ({ signal, ...request }) => httpRequest(request, signal),
+  };
 }

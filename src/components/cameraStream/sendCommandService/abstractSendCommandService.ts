@@ -4,6 +4,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import { cameraAddress } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
+import * as cameraHttp from './cameraHttp';
 
 export type TcpSocketStatus = 'closed' | 'opening' | 'open';
 
@@ -80,28 +81,102 @@ export abstract class AbstractSendCommandService {
     }
   }
 
+  // ---- HTTP: probes, restarts and commands ----
+
+  buildURL(
+    cameraConfig: CameraConfig,
+    cameraSpecs: CameraSpecs,
+    route: string,
+  ): string | undefined {
+    return cameraHttp.buildURL(cameraConfig, cameraSpecs, route);
+  }
+
+  buildAuthHeader(credentials: Credentials): string {
+    return cameraHttp.buildAuthHeader(credentials);
+  }
+
+  getTimeoutDelay(): number {
+    return cameraHttp.getTimeoutDelay();
+  }
+
+  localConnectionCheck(cameraConfig: CameraConfig): Promise<boolean> {
+    return cameraHttp.localConnectionCheck(cameraConfig);
+  }
+
+  remoteConnectionCheck(cameraConfig: CameraConfig): Promise<boolean> {
+    return cameraHttp.remoteConnectionCheck(cameraConfig);
+  }
+
+  macAddressFetch(
+    cameraConfig: CameraConfig,
+    cameraSpecs: CameraSpecs,
+    abortSignal?: AbortSignal,
+  ): Promise<string> {
+    return cameraHttp.macAddressFetch(cameraConfig, cameraSpecs, abortSignal);
+  }
+
+  axisServerFirmwareVersionFetch(
+    cameraConfig: CameraConfig,
+    cameraSpecs: CameraSpecs,
+  ): Promise<number> {
+    return cameraHttp.axisServerFirmwareVersionFetch(cameraConfig, cameraSpecs);
+  }
+
+  axisServerModelFetch(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): Promise<string> {
+    return cameraHttp.axisServerModelFetch(cameraConfig, cameraSpecs);
+  }
+
+  axisAudioCheck(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): Promise<boolean> {
+    return cameraHttp.axisAudioCheck(cameraConfig, cameraSpecs);
+  }
+
+  axisVideoStatusCheck(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): Promise<string> {
+    return cameraHttp.axisVideoStatusCheck(cameraConfig, cameraSpecs);
+  }
+
+  retrieveRelaysState(
+    cameraConfig: CameraConfig,
+    cameraSpecs: CameraSpecs,
+  ): Promise<[boolean, boolean]> {
+    return cameraHttp.retrieveRelaysState(cameraConfig, cameraSpecs);
+  }
+
+  axisServerReboot(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): void {
+    cameraHttp.axisServerReboot(cameraConfig, cameraSpecs);
+  }
+
+  holvarServerReboot(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): void {
+    cameraHttp.holvarServerReboot(cameraConfig, cameraSpecs);
+  }
+
   // HTTP commands: started and not waited for.
   sendAxisPresetCommand(
-    _credentials: Credentials,
-    _webPort: string,
-    _commandIP: string,
-    _command: CameraCommand,
-  ): void {}
+    credentials: Credentials,
+    webPort: string,
+    commandIP: string,
+    command: CameraCommand,
+  ): void {
+    cameraHttp.sendAxisPresetCommand(credentials, webPort, commandIP, command);
+  }
 
   sendAxisRelayCommand(
-    _cameraSpecs: CameraSpecs,
-    _webPort: string,
-    _commandIP: string,
-    _command: CameraCommand,
-  ): void {}
+    cameraSpecs: CameraSpecs,
+    webPort: string,
+    commandIP: string,
+    command: CameraCommand,
+  ): void {
+    cameraHttp.sendAxisRelayCommand(cameraSpecs, webPort, commandIP, command);
+  }
 
   sendHolvarCommand(
-    _cameraModel: CameraModelClass,
-    _credentials: Credentials,
-    _webPort: string,
-    _commandIP: string,
-    _command: CameraCommand,
-  ): void {}
+    cameraModel: CameraModelClass,
+    credentials: Credentials,
+    webPort: string,
+    commandIP: string,
+    command: CameraCommand,
+  ): void {
+    cameraHttp.sendHolvarCommand(cameraModel, credentials, webPort, commandIP, command);
+  }
 
   /** Queues a socket command and sees that it gets written. */
   sendKestrovaCommand(commandPort: string, commandIP: string, command: CameraCommand): void {

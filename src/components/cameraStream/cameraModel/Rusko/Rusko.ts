@@ -1,3 +1,6 @@
 import { Tamrin } from '../Tamrin';
+import { returnsTrue } from '../frames/values';
 
-export class Rusko extends Tamrin {}
+export class Rusko extends Tamrin {
+  static LIGHT_IS_NEUTRAL_HUE = returnsTrue;
+}

@@ -1,3 +1,8 @@
 import { Rusko } from '../Rusko';
+import { hdSuffixSet } from '../frames/streamSuffixes';
+import { returnsTrue } from '../frames/values';
 
-export class RuskoHD extends Rusko {}
+export class RuskoHD extends Rusko {
+  static GET_DEFAULT_AUTO_ASPECT_RATIO_SETTING = returnsTrue;
+  static STREAM_PATH_SUFFIX_BY_RESOLUTION = hdSuffixSet;
+}

@@ -1,3 +1,8 @@
 import { RuskoR } from '../RuskoR';
+import { hdSuffixSet } from '../frames/streamSuffixes';
+import { returnsTrue } from '../frames/values';
 
-export class RuskoRHD extends RuskoR {}
+export class RuskoRHD extends RuskoR {
+  static GET_DEFAULT_AUTO_ASPECT_RATIO_SETTING = returnsTrue;
+  static STREAM_PATH_SUFFIX_BY_RESOLUTION = hdSuffixSet;
+}

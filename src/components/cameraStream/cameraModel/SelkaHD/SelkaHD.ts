@@ -1,3 +1,8 @@
 import { Selka } from '../Selka';
+import { hdSuffixSet } from '../frames/streamSuffixes';
+import { returnsTrue } from '../frames/values';
 
-export class SelkaHD extends Selka {}
+export class SelkaHD extends Selka {
+  static GET_DEFAULT_AUTO_ASPECT_RATIO_SETTING = returnsTrue;
+  static STREAM_PATH_SUFFIX_BY_RESOLUTION = hdSuffixSet;
+}

@@ -1,3 +1,8 @@
 import { Tamrin } from '../Tamrin';
+import { kestrovaRail } from '../frames/kestrova';
 
-export class TamrinRail extends Tamrin {}
+export class TamrinRail extends Tamrin {
+  static FORWARD = kestrovaRail.FORWARD;
+  static BACKWARD = kestrovaRail.BACKWARD;
+  static STOP = kestrovaRail.STOP;
+}

@@ -1,0 +1,1 @@
+export { ChecksumService } from './checksumService';
