@@ -14,6 +14,8 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** Marks the protected form; a change of format gets a new prefix. */
 const PREFIX = 'kp1:';
+/** The largest text protected: far above any stored record, far below the page's storage. */
+export const MAX_PROTECTED_LENGTH = 1 << 20;
 
 /** Where the key is kept when it is not the file. */
 export interface Keyring {
@@ -198,6 +200,7 @@ export function createSecrets(options: SecretsOptions): Secrets {
 
     async protect(plain) {
       if (typeof plain !== 'string') throw new TypeError('protect takes a text');
+      if (plain.length > MAX_PROTECTED_LENGTH) throw new RangeError('text too long to protect');
       const { key: k } = await key();
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv('aes-256-gcm', k, iv);
@@ -207,6 +210,7 @@ export function createSecrets(options: SecretsOptions): Secrets {
 
     async unprotect(sealed) {
       if (typeof sealed !== 'string' || !sealed.startsWith(PREFIX)) return null;
+      if (sealed.length > PREFIX.length + 4 * MAX_PROTECTED_LENGTH) return null;
       const bytes = Buffer.from(sealed.slice(PREFIX.length), 'base64');
       if (bytes.length < IV_BYTES + TAG_BYTES) return null;
       const { key: k } = await key();

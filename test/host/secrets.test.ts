@@ -3,7 +3,12 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createSecrets, secretToolKeyring, type Keyring } from '../../main/host/secrets';
+import {
+  createSecrets,
+  MAX_PROTECTED_LENGTH,
+  secretToolKeyring,
+  type Keyring,
+} from '../../main/host/secrets';
 
 function keyFileIn(): string {
   return join(mkdtempSync(join(tmpdir(), 'kestrova-key-')), 'sub', 'storage.key');
@@ -53,6 +58,15 @@ describe('secrets on the key file', () => {
     for (const text of [tampered, otherKey, '', 'Zq7Wv2Lp9K', 'kp1:', 'kp1:!!!', 'kp1:AAAA']) {
       expect(await secrets.unprotect(text)).toBeNull();
     }
+  });
+
+  it('refuses what is not a text or is too long', async () => {
+    const secrets = fileSecrets(keyFileIn());
+    await expect(secrets.protect(42 as unknown as string)).rejects.toThrow(TypeError);
+    await expect(secrets.protect('x'.repeat(MAX_PROTECTED_LENGTH + 1))).rejects.toThrow(RangeError);
+    expect(await secrets.unprotect({} as unknown as string)).toBeNull();
+    const longest = 'é'.repeat(MAX_PROTECTED_LENGTH);
+    expect(await secrets.unprotect(await secrets.protect(longest))).toBe(longest);
   });
 
   it('refuses a key file that holds no key instead of replacing it', async () => {
