@@ -122,12 +122,29 @@ describe('choice of the place of the key', () => {
   });
 });
 
-// A real Secret Service keyring, when this machine can start one for the test.
+// A real Secret Service keyring, when this machine can start one for the test: a private
+// session bus with gnome-keyring's secrets component, unlocked, in a home of its own.
 const canStartKeyring =
   spawnSync('sh', [
     '-c',
-    'command -v gnome-keyring-daemon && command -v dbus-daemon && command -v secret-tool',
+    'command -v gnome-keyring-daemon && command -v dbus-daemon && command -v dbus-send && command -v secret-tool',
   ]).status === 0;
+
+function secretsServiceUp(address: string): boolean {
+  const reply = spawnSync(
+    'dbus-send',
+    [
+      `--bus=${address}`,
+      '--print-reply',
+      '--dest=org.freedesktop.DBus',
+      '/org/freedesktop/DBus',
+      'org.freedesktop.DBus.NameHasOwner',
+      'string:org.freedesktop.secrets',
+    ],
+    { encoding: 'utf8' },
+  );
+  return reply.status === 0 && reply.stdout.includes('boolean true');
+}
 
 describe.skipIf(!canStartKeyring)('secrets in a real keyring', () => {
   const children: ChildProcess[] = [];
@@ -135,42 +152,42 @@ describe.skipIf(!canStartKeyring)('secrets in a real keyring', () => {
 
   it('stores the key in the keyring and reads it back in a later run', async () => {
     const home = mkdtempSync(join(tmpdir(), 'kestrova-ring-'));
+    const base = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home };
     const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-      env: { ...process.env, HOME: home, XDG_DATA_HOME: home },
+      env: base,
+      stdio: ['ignore', 'pipe', 'ignore'],
     });
     children.push(bus);
     const address = await new Promise<string>((resolve) =>
       bus.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
     );
-    const env = {
-      ...process.env,
-      HOME: home,
-      XDG_DATA_HOME: home,
-      DBUS_SESSION_BUS_ADDRESS: address,
-    };
     const daemon = spawn(
       'gnome-keyring-daemon',
-      ['--foreground', '--unlock', '--components=secrets'],
-      {
-        env,
-      },
+      ['--foreground', '--unlock', '--components=secrets', `--control-directory=${home}`],
+      { env: { ...base, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'ignore', 'ignore'] },
     );
     children.push(daemon);
     daemon.stdin!.end('\n');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (let i = 0; i < 100 && !secretsServiceUp(address); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(secretsServiceUp(address)).toBe(true);
+
     const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
     process.env.DBUS_SESSION_BUS_ADDRESS = address;
     try {
       const keyFile = keyFileIn();
-      const first = fileSecrets(keyFile, [], secretToolKeyring());
+      const warnings: string[] = [];
+      const first = fileSecrets(keyFile, warnings, secretToolKeyring());
       expect(await first.prepare()).toBe('keyring');
       const sealed = await first.protect('Zq7Wv2Lp9K');
-      expect(await fileSecrets(keyFile, [], secretToolKeyring()).unprotect(sealed)).toBe(
-        'Zq7Wv2Lp9K',
-      );
+      const later = fileSecrets(keyFile, warnings, secretToolKeyring());
+      expect(await later.unprotect(sealed)).toBe('Zq7Wv2Lp9K');
       expect(() => statSync(keyFile)).toThrow();
+      expect(warnings).toEqual([]);
     } finally {
-      process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
     }
   });
 });
