@@ -1,6 +1,9 @@
+import { protect, unprotect } from '../../../main/host/secrets';
 import type { SecretsService } from '../types';
-import { unavailable } from './unavailable';
 
 export function createNodeSecrets(): SecretsService {
-  return unavailable<SecretsService>('secrets');
+  return {
+    protect: (plain) => protect(plain),
+    unprotect: (sealed) => unprotect(sealed),
+  };
 }

@@ -1,0 +1,2 @@
+export { CustomHeader } from './customHeader';
+export type { CustomHeaderProps } from './customHeader';

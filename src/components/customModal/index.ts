@@ -1,0 +1,2 @@
+export { CustomModal } from './customModal';
+export type { CustomModalProps, ModalButton, ModalSettings } from './customModal';

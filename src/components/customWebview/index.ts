@@ -1,0 +1,3 @@
+export { CustomWebview } from './customWebview';
+export { AbstractCustomWebview } from './abstractCustomWebview';
+export type { CustomWebviewProps } from './abstractCustomWebview';

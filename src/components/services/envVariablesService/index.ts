@@ -1,0 +1,1 @@
+export { EnvVariablesService, SUPPORT_SITE_ORIGIN } from './envVariablesService';

@@ -1,0 +1,15 @@
+// The page's entry: platform binding, installation values, stylesheet, then the router.
+import 'bootstrap/dist/css/bootstrap.min.css';
+import './assets/style/style.css';
+import { createRoot } from 'react-dom/client';
+import { AppWeb } from './App.web';
+import { setPlatform } from './platform';
+import { createBridgePlatform, readInstallationValues } from './platform/bridge';
+import { getInstallationValues, setInstallationValues } from './platform/installation';
+
+setPlatform(createBridgePlatform());
+setInstallationValues(readInstallationValues() ?? getInstallationValues());
+
+const root = document.getElementById('root');
+if (!root) throw new Error('the start page has no root element');
+createRoot(root).render(<AppWeb />);

@@ -1,0 +1,2 @@
+export { KeyValueStore } from './keyValueStore';
+export type { StorageBackend } from './keyValueStore';
