@@ -1,8 +1,9 @@
 // Starts the RTSP test server (rtspServer.py) on 127.0.0.1 with a port the system picks.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SCRIPT = fileURLToPath(new URL('./rtspServer.py', import.meta.url));
+const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), 'rtspServer.py');
 
 export interface RtspTestServer {
   port: number;
