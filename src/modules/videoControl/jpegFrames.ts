@@ -23,17 +23,23 @@ function scanPicture(
   let i = from;
   for (;;) {
     if (inEntropy) {
-      while (i + 1 < length) {
-        if (bytes[i] === 0xff) {
-          const next = bytes[i + 1];
-          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
-            i += next === 0xff ? 1 : 2;
-            continue;
-          }
+      for (;;) {
+        const mark = bytes.indexOf(0xff, i);
+        if (mark < 0 || mark + 1 >= length) {
+          // Resume at a trailing FF, or at the end.
+          i = mark >= 0 && mark < length ? mark : length;
+          break;
+        }
+        const next = bytes[mark + 1];
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+          i = mark + 2;
+        } else if (next === 0xff) {
+          i = mark + 1;
+        } else {
+          i = mark;
           inEntropy = false;
           break;
         }
-        i += 1;
       }
       if (inEntropy) return { kind: 'partial', resume: i, inEntropy: true };
     }
@@ -76,6 +82,8 @@ function findStart(bytes: Uint8Array, from: number, length: number): number {
 export class JpegFrameAssembler {
   private buffer = new Uint8Array(0);
   private length = 0;
+  /** Bytes at the front that are no longer needed; dropped when the next chunk comes. */
+  private consumed = 0;
   /** Where the search for the next start marker goes on while no picture has started. */
   private searchFrom = 0;
   /** Where the current picture starts, or -1 while none has started. */
@@ -85,20 +93,25 @@ export class JpegFrameAssembler {
 
   constructor(private readonly maxBytes = MAX_PICTURE_BYTES) {}
 
-  /** Bytes held for pictures not yet whole. */
+  /** Bytes held for a picture not yet whole. */
   get pending(): number {
-    return this.length;
+    return this.length - this.consumed;
   }
 
   reset(): void {
     this.buffer = new Uint8Array(0);
     this.length = 0;
+    this.consumed = 0;
     this.searchFrom = 0;
     this.start = -1;
   }
 
-  /** Adds a chunk; returns the newest picture it completed (a copy), or undefined. */
+  /**
+   * Adds a chunk; returns the newest picture it completed, or undefined. The picture is
+   * a view of the assembler's buffer, good until the next call.
+   */
   push(chunk: Uint8Array): Uint8Array | undefined {
+    this.dropConsumed();
     this.append(chunk);
     let newest: [number, number] | undefined;
     for (;;) {
@@ -133,20 +146,21 @@ export class JpegFrameAssembler {
         break;
       }
     }
-    const picture = newest ? this.buffer.slice(newest[0], newest[1]) : undefined;
-    this.compact(this.start >= 0 ? this.start : this.searchFrom);
-    return picture;
+    this.consumed = this.start >= 0 ? this.start : this.searchFrom;
+    return newest ? this.buffer.subarray(newest[0], newest[1]) : undefined;
   }
 
-  private compact(keep: number): void {
-    if (keep === 0) return;
-    this.buffer.copyWithin(0, keep, this.length);
-    this.length -= keep;
-    this.searchFrom = Math.max(0, this.searchFrom - keep);
+  private dropConsumed(): void {
+    const drop = this.consumed;
+    if (drop === 0) return;
+    this.buffer.copyWithin(0, drop, this.length);
+    this.length -= drop;
+    this.searchFrom = Math.max(0, this.searchFrom - drop);
     if (this.start >= 0) {
-      this.start -= keep;
-      this.resume -= keep;
+      this.start -= drop;
+      this.resume -= drop;
     }
+    this.consumed = 0;
   }
 
   private append(chunk: Uint8Array): void {
@@ -161,13 +175,37 @@ export class JpegFrameAssembler {
   }
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+// Two output characters for each 12 bits, as one 16-bit store (little-endian hosts).
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const PAIRS = Uint16Array.from({ length: 4096 }, (_, i) =>
+  LITTLE_ENDIAN ? CODES[i >> 6] | (CODES[i & 63] << 8) : (CODES[i >> 6] << 8) | CODES[i & 63],
+);
+const ASCII = new TextDecoder('latin1');
+
 /** RFC 4648 Base64 with "=" fill and no line breaks. */
 export function toBase64(bytes: Uint8Array): string {
   const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
   if (typeof native === 'function') return native.call(bytes);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+  const length = bytes.length;
+  const out = new Uint8Array(Math.ceil(length / 3) * 4);
+  const pairs = new Uint16Array(out.buffer, 0, out.length >> 1);
+  let i = 0;
+  let j = 0;
+  for (; i + 2 < length; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[j++] = PAIRS[v >> 12];
+    pairs[j++] = PAIRS[v & 4095];
   }
-  return btoa(binary);
+  if (i < length) {
+    const two = i + 1 < length;
+    const v = (bytes[i] << 16) | (two ? bytes[i + 1] << 8 : 0);
+    let o = j * 2;
+    out[o++] = CODES[v >> 18];
+    out[o++] = CODES[(v >> 12) & 63];
+    out[o++] = two ? CODES[(v >> 6) & 63] : 0x3d;
+    out[o] = 0x3d;
+  }
+  return ASCII.decode(out);
 }
