@@ -1,5 +1,6 @@
 // Live picture: frames a second, frame server to data address time, Node CPU and memory,
 // against the RTSP test server, for an SD stream and a 1080p stream.
+import '../../test/support/soundSink';
 import { buildStreamAddress } from '../../src/components/cameraStream/records';
 import {
   hdSuffixSet,

@@ -1,3 +1,4 @@
+import '../support/soundSink';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildStreamAddress } from '../../src/components/cameraStream/records';

@@ -1,3 +1,4 @@
+import '../support/soundSink';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -256,6 +257,22 @@ describe('VideoControl frame server', () => {
     await vi.waitFor(() =>
       expect(played.pictures).toEqual(['data:image/jpeg;base64,/9j/2gACEjT/2Q==']),
     );
+  }, 40000);
+
+  it('a connection reset by the sender is not logged and drops its partial picture', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const played = await play({ url: 'rtspt://a:b@127.0.0.1:9/x', isMute: true });
+    await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+    const socket = net.createConnection({ host: '127.0.0.1', port: played.port });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(PICTURE.subarray(0, 6));
+    await sleep(100);
+    socket.resetAndDestroy();
+    await sleep(200);
+    await sendAndClose(played.port, PICTURE.subarray(6));
+    await sleep(100);
+    expect(played.pictures).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   }, 40000);
 
   it('a launcher that cannot be started: an error line, no picture, no onStopped', async () => {
