@@ -1,5 +1,8 @@
 // Local TCP server on 127.0.0.1 for the video pipeline's frames.
+import net from 'node:net';
 import type { PlatformError } from '../../src/platform/types';
+import { isValidPort } from './address';
+import { platformError, toPlatformError } from './errors';
 
 export interface ServerConnectionSink {
   data(chunk: Uint8Array): void;
@@ -24,9 +27,53 @@ export interface LocalServerControl {
   closeConnections(): void;
 }
 
+/**
+ * Listens on 127.0.0.1 only; port 0 lets the system choose. A port that cannot
+ * be used gives an error, then a close, without touching the socket library.
+ */
 export function openLocalServer(
-  _options: { port: unknown },
-  _sink: LocalServerSink,
+  options: { port: unknown },
+  sink: LocalServerSink,
 ): LocalServerControl {
-  throw new Error('local server not built yet');
+  const { port } = options;
+  if (port !== 0 && !isValidPort(port)) {
+    const failure = platformError('ERR_SOCKET_BAD_PORT', `invalid port ${String(port)}`);
+    setImmediate(() => {
+      sink.error(failure);
+      setImmediate(() => sink.close());
+    });
+    return { close() {}, closeConnections() {} };
+  }
+
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    const connection = sink.connection({ destroy: () => socket.destroy() });
+    socket.on('data', (chunk: Buffer) => connection.data(chunk));
+    socket.on('error', (error) => connection.error(toPlatformError(error)));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      connection.close();
+    });
+  });
+  server.on('listening', () => {
+    const address = server.address();
+    sink.listening(typeof address === 'object' && address ? address.port : (port as number));
+  });
+  server.on('error', (error) => {
+    sink.error(toPlatformError(error));
+    // A server that could not listen still reports its close.
+    if (!server.listening) server.close();
+  });
+  server.on('close', () => sink.close());
+  server.listen({ host: '127.0.0.1', port: port as number });
+
+  return {
+    close() {
+      if (server.listening) server.close();
+    },
+    closeConnections() {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
 }

@@ -1,5 +1,35 @@
-import type { LocalServerHandle } from '../types';
+import { openLocalServer } from '../../../main/host/localServer';
+import { HandleEvents } from '../emitter';
+import type {
+  LocalServerEvents,
+  LocalServerHandle,
+  ServerConnectionEvents,
+  ServerConnectionHandle,
+} from '../types';
 
-export function listenLocal(_options: { port: number }): LocalServerHandle {
-  throw new Error('local server not available yet');
+export function listenLocal(options: { port: number }): LocalServerHandle {
+  const events = new HandleEvents<LocalServerEvents>();
+  const control = openLocalServer(options, {
+    listening: (port) => events.emit('listening', port),
+    connection: (connectionControl) => {
+      const connectionEvents = new HandleEvents<ServerConnectionEvents>();
+      const connection: ServerConnectionHandle = {
+        on: (event, listener) => connectionEvents.on(event, listener),
+        destroy: () => connectionControl.destroy(),
+      };
+      events.emit('connection', connection);
+      return {
+        data: (chunk) => connectionEvents.emit('data', chunk),
+        error: (error) => connectionEvents.emit('error', error),
+        close: () => connectionEvents.emit('close'),
+      };
+    },
+    error: (error) => events.emit('error', error),
+    close: () => events.emit('close'),
+  });
+  return {
+    on: (event, listener) => events.on(event, listener),
+    close: () => control.close(),
+    closeConnections: () => control.closeConnections(),
+  };
 }

@@ -1,2 +1,4 @@
 export type { CameraConfig, CameraSpecs, Credentials } from './records';
 export { cameraAddress, initialCameraSpecs } from './records';
+export type { StreamAddressParts } from './streamAddress';
+export { buildStreamAddress, encodeUserinfoPart } from './streamAddress';

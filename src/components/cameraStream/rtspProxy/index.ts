@@ -1,0 +1,2 @@
+export type { RtspProxyProps } from './RtspProxy';
+export { RtspProxy } from './RtspProxy';

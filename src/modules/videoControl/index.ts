@@ -1,0 +1,3 @@
+export type { VideoControlOptions } from './videoControl';
+export { VideoControl, launcherArguments } from './videoControl';
+export { redactStreamCredentials } from './redact';

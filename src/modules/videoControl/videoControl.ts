@@ -1,0 +1,174 @@
+// Runs one video pipeline: a local frame server, then the GStreamer launcher that feeds it.
+import { getPlatform } from '../../platform';
+import type { LauncherHandle, LocalServerHandle, PlatformError } from '../../platform';
+import { JpegFrameAssembler, toBase64 } from './jpegFrames';
+import { redactStreamCredentials } from './redact';
+import { launcherLocation } from './streamLocation';
+
+export interface VideoControlOptions {
+  /** The camera's RTSP address, credentials included. */
+  url: string;
+  /** Local TCP port of the frame server. */
+  port: number;
+  onImage: (dataUrl: string) => void;
+  /** Frames a second; not above 0, or absent, means no limit. */
+  fps?: number;
+  /** True: no sound branch. */
+  isMute?: boolean;
+  /** Each line of the launcher's error output, with stream credentials taken out. */
+  onGStreamerError?: (text: string) => void;
+  /** Each line of the launcher's standard output, with stream credentials taken out. */
+  onGStreamerOutput?: (text: string) => void;
+  /** The launcher process has ended. */
+  onStopped: (code: number | null, signal: string | null) => void;
+}
+
+const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** The launcher's argument list for one pipeline. */
+export function launcherArguments(
+  location: string,
+  port: number,
+  fps: number | undefined,
+  isMute: boolean | undefined,
+): string[] {
+  const args = [
+    'rtspsrc',
+    `location="${location}"`,
+    'latency=0',
+    'timeout=0',
+    'name=rtsp',
+    'rtsp.',
+    '!',
+    'application/x-rtp,media=(string)video',
+    '!',
+    'decodebin',
+  ];
+  if (typeof fps === 'number' && fps > 0) {
+    args.push('!', 'videorate', '!', `video/x-raw,framerate=${fps}/1`);
+  }
+  // async=false: a stream without sound never links the sound branch; the sink must not wait for it.
+  args.push('!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', `port=${port}`);
+  if (isMute !== true) {
+    args.push(
+      'rtsp.',
+      '!',
+      'application/x-rtp,media=(string)audio',
+      '!',
+      'decodebin',
+      '!',
+      'audioconvert',
+      '!',
+      'audioresample',
+      '!',
+      'autoaudiosink',
+    );
+  }
+  return args;
+}
+
+/** Hands on whole lines of a text stream, with stream credentials taken out. */
+class LineRedactor {
+  private rest = '';
+
+  constructor(private readonly output: ((line: string) => void) | undefined) {}
+
+  write(text: string): void {
+    const lines = (this.rest + text).split(/\r?\n|\r/);
+    this.rest = lines.pop() ?? '';
+    for (const line of lines) this.emit(line);
+  }
+
+  flush(): void {
+    if (this.rest.length > 0) this.emit(this.rest);
+    this.rest = '';
+  }
+
+  private emit(line: string): void {
+    this.output?.(redactStreamCredentials(line));
+  }
+}
+
+function errorText(error: PlatformError): string {
+  return redactStreamCredentials(error.message);
+}
+
+export class VideoControl {
+  tcpServer: LocalServerHandle | null = null;
+  gstreamer: LauncherHandle | null = null;
+  /** Gathers the bytes received since the last whole picture. */
+  readonly currentImageBuffer = new JpegFrameAssembler();
+  readonly options: Readonly<VideoControlOptions>;
+
+  constructor(options: VideoControlOptions) {
+    this.options = { ...options };
+  }
+
+  play(): void {
+    this.stop();
+    const { url, port, fps, isMute } = this.options;
+    const location = launcherLocation(url);
+    if (location === undefined) {
+      console.error('GStreamer: the stream address has no valid host or port, not started');
+      return;
+    }
+    const args = launcherArguments(location, port, fps, isMute);
+    const platform = getPlatform();
+    const server = platform.net.listen({ port });
+    this.tcpServer = server;
+
+    server.on('listening', () => {
+      if (this.tcpServer !== server) return;
+      this.gstreamer = this.startLauncher(args);
+    });
+    server.on('error', (error) => {
+      console.error(`Frame server: ${errorText(error)}`);
+    });
+    server.on('connection', (connection) => {
+      connection.on('data', (chunk) => {
+        if (this.tcpServer !== server) return;
+        const picture = this.currentImageBuffer.push(chunk);
+        if (picture) this.options.onImage(DATA_URL_PREFIX + toBase64(picture));
+      });
+      connection.on('error', (error) => {
+        if (error.message === 'read ECONNRESET') return;
+        console.error(`Frame server connection: ${errorText(error)}`);
+      });
+      connection.on('close', () => {
+        if (this.tcpServer === server) this.currentImageBuffer.reset();
+      });
+    });
+  }
+
+  stop(): void {
+    if (this.tcpServer) {
+      const server = this.tcpServer;
+      this.tcpServer = null;
+      server.close();
+      server.closeConnections();
+    }
+    if (this.gstreamer) {
+      this.gstreamer.terminate();
+      this.gstreamer = null;
+    }
+    this.currentImageBuffer.reset();
+  }
+
+  private startLauncher(args: string[]): LauncherHandle {
+    const { onGStreamerError, onGStreamerOutput, onStopped } = this.options;
+    const stdout = new LineRedactor(onGStreamerOutput);
+    const stderr = new LineRedactor(onGStreamerError);
+    const launcher = getPlatform().process.startLauncher(args);
+    launcher.on('stdout', (text) => stdout.write(text));
+    launcher.on('stderr', (text) => stderr.write(text));
+    launcher.on('error', (error) => {
+      console.error(`GStreamer: cannot start the launcher (${errorText(error)})`);
+    });
+    launcher.on('exit', (code, signal) => {
+      stdout.flush();
+      stderr.flush();
+      onStopped(code, signal);
+    });
+    return launcher;
+  }
+}

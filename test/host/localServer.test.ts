@@ -1,0 +1,112 @@
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { getPlatform } from '../../src/platform';
+import type { LocalServerHandle, ServerConnectionHandle } from '../../src/platform';
+
+function listen(port = 0): Promise<{ server: LocalServerHandle; port: number }> {
+  const server = getPlatform().net.listen({ port });
+  return new Promise((resolve, reject) => {
+    server.on('listening', (bound) => resolve({ server, port: bound }));
+    server.on('error', (error) => reject(error));
+  });
+}
+
+function connect(host: string, port: number): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.createConnection({ host, port }, () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+const closed = (socket: net.Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+
+describe('local server through the Node binding', () => {
+  it('listens on 127.0.0.1 only, on the port the system picked', async () => {
+    const { server, port } = await listen();
+    expect(port).toBeGreaterThan(0);
+    const client = await connect('127.0.0.1', port);
+    client.destroy();
+    await expect(connect('127.0.0.2', port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    server.close();
+  });
+
+  it('hands on each connection’s bytes in order, then its close', async () => {
+    const { server, port } = await listen();
+    const received: number[] = [];
+    const connectionClosed = new Promise<void>((resolve) => {
+      server.on('connection', (connection) => {
+        connection.on('data', (chunk) => received.push(...chunk));
+        connection.on('close', () => resolve());
+      });
+    });
+    const client = await connect('127.0.0.1', port);
+    client.write(Uint8Array.from([1, 2, 3]));
+    client.end(Uint8Array.from([4, 0xff, 0xd9]));
+    await connectionClosed;
+    expect(received).toEqual([1, 2, 3, 4, 0xff, 0xd9]);
+    server.close();
+  });
+
+  it('close stops accepting; closeConnections ends the accepted ones, then the server closes', async () => {
+    const { server, port } = await listen();
+    const accepted: ServerConnectionHandle[] = [];
+    server.on('connection', (connection) => accepted.push(connection));
+    let serverClosed = false;
+    server.on('close', () => (serverClosed = true));
+    const first = await connect('127.0.0.1', port);
+    const second = await connect('127.0.0.1', port);
+    await expect.poll(() => accepted.length).toBe(2);
+
+    server.close();
+    await expect(connect('127.0.0.1', port)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect(first.destroyed).toBe(false);
+
+    server.closeConnections();
+    await Promise.all([closed(first), closed(second)]);
+    await expect.poll(() => serverClosed).toBe(true);
+  });
+
+  it('a connection can be destroyed on its own', async () => {
+    const { server, port } = await listen();
+    server.on('connection', (connection) => connection.destroy());
+    const client = await connect('127.0.0.1', port);
+    await closed(client);
+    server.close();
+  });
+
+  it.each([[-1], [65536], [1.5], [Number.NaN], ['8554' as unknown as number]])(
+    'port %j gives an error, then a close',
+    async (port) => {
+      const server = getPlatform().net.listen({ port });
+      const events: string[] = [];
+      server.on('listening', () => events.push('listening'));
+      server.on('error', (error) => events.push(`error ${error.code}`));
+      await new Promise<void>((resolve) =>
+        server.on('close', () => {
+          events.push('close');
+          resolve();
+        }),
+      );
+      expect(events).toEqual(['error ERR_SOCKET_BAD_PORT', 'close']);
+    },
+  );
+
+  it('a port in use gives an error, then a close', async () => {
+    const { server: taken, port } = await listen();
+    const server = getPlatform().net.listen({ port });
+    const events: string[] = [];
+    server.on('error', (error) => events.push(`error ${error.code}`));
+    await new Promise<void>((resolve) =>
+      server.on('close', () => {
+        events.push('close');
+        resolve();
+      }),
+    );
+    expect(events).toEqual(['error EADDRINUSE', 'close']);
+    taken.close();
+  });
+});

@@ -1,0 +1,307 @@
+import '../support/soundSink';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildStreamAddress } from '../../src/components/cameraStream/records';
+import {
+  hdSuffixSet,
+  sdSuffixSet,
+} from '../../src/components/cameraStream/cameraModel/frames/streamSuffixes';
+import { VideoControl, type VideoControlOptions } from '../../src/modules/videoControl';
+import { createNodeProcess } from '../../src/platform/node/process';
+import { startRtspServer, type RtspTestServer } from '../fakes/rtspServer';
+import { freePort } from '../support/freePort';
+import {
+  isWholeJpeg,
+  pictureBytes,
+  recordPlatform,
+  type Recording,
+} from '../support/recordingPlatform';
+
+const STREAM_TIMEOUT = { timeout: 20000, interval: 50 };
+const LOGIN = 'admin';
+// Unprotected, this password ends the location value early and adds a file writer beside
+// the source (the launcher splits its description at TABs as at spaces).
+const folder = mkdtempSync(join(tmpdir(), 'video-control-'));
+const PASSWORD = `a!@:/ \\x"\tfilesink\tlocation=${folder}/injected\trtspsrc\tlocation=`;
+
+let rtsp: RtspTestServer;
+let recording: Recording;
+let controls: VideoControl[] = [];
+
+beforeAll(async () => {
+  rtsp = await startRtspServer({ user: LOGIN, password: PASSWORD });
+});
+afterAll(async () => {
+  await rtsp?.stop();
+});
+afterEach(() => {
+  for (const control of controls) control.stop();
+  controls = [];
+  recording?.restore();
+  vi.restoreAllMocks();
+});
+
+function address(path: string, password = PASSWORD): string {
+  return buildStreamAddress({
+    scheme: 'rtspt',
+    login: LOGIN,
+    password,
+    host: '127.0.0.1',
+    port: rtsp.port,
+    path,
+  });
+}
+
+interface Played {
+  control: VideoControl;
+  port: number;
+  pictures: string[];
+  lines: string[];
+  stopped: [number | null, string | null][];
+}
+
+async function play(options: Partial<VideoControlOptions> & { url: string }): Promise<Played> {
+  const port = options.port ?? (await freePort());
+  const played: Played = { port, pictures: [], lines: [], stopped: [] } as unknown as Played;
+  played.control = new VideoControl({
+    fps: 15,
+    isMute: false,
+    port,
+    onImage: (dataUrl) => played.pictures.push(dataUrl),
+    onGStreamerError: (text) => played.lines.push(text),
+    onGStreamerOutput: (text) => played.lines.push(text),
+    onStopped: (code, signal) => played.stopped.push([code, signal]),
+    ...options,
+  });
+  controls.push(played.control);
+  played.control.play();
+  return played;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('launcher argument list', () => {
+  const URL_TEXT = 'rtspt://admin:secret@127.0.0.1:8554/ch1-s1';
+  // prettier-ignore
+  const WITH_SOUND = [
+    'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
+    'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+    '!', 'videorate', '!', 'video/x-raw,framerate=15/1',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    'rtsp.', '!', 'application/x-rtp,media=(string)audio', '!', 'decodebin', '!', 'audioconvert',
+    '!', 'audioresample', '!', 'autoaudiosink',
+  ];
+  // prettier-ignore
+  const MUTED = [
+    'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
+    'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+    '!', 'videorate', '!', 'video/x-raw,framerate=15/1',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+  ];
+  // prettier-ignore
+  const MUTED_NO_RATE = [
+    'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
+    'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+  ];
+  // prettier-ignore
+  const SOUND_NO_RATE = [
+    'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
+    'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    'rtsp.', '!', 'application/x-rtp,media=(string)audio', '!', 'decodebin', '!', 'audioconvert',
+    '!', 'audioresample', '!', 'autoaudiosink',
+  ];
+
+  it.each([
+    { fps: 15, isMute: false, expected: WITH_SOUND, count: 32 },
+    { fps: 15, isMute: true, expected: MUTED, count: 21 },
+    { fps: 0, isMute: true, expected: MUTED_NO_RATE, count: 17 },
+    { fps: -3, isMute: true, expected: MUTED_NO_RATE, count: 17 },
+    { fps: undefined, isMute: true, expected: MUTED_NO_RATE, count: 17 },
+    { fps: 0, isMute: undefined, expected: SOUND_NO_RATE, count: 28 },
+  ])('fps $fps, isMute $isMute: $count arguments', async ({ fps, isMute, expected, count }) => {
+    recording = recordPlatform();
+    const played = await play({ url: URL_TEXT, fps, isMute });
+    await vi.waitFor(() => expect(recording.launches).toHaveLength(1), STREAM_TIMEOUT);
+    const want = expected.map((arg) => (arg === 'port=PORT' ? `port=${played.port}` : arg));
+    expect(recording.launches[0].args).toEqual(want);
+    expect(want).toHaveLength(count);
+  });
+});
+
+describe('VideoControl against the RTSP test server', () => {
+  it.each([
+    ['the SD set, lowest quality (H.264)', sdSuffixSet()[0]],
+    ['the HD set, lowest quality (H.265)', hdSuffixSet()[0]],
+    ['the Holvar main stream (H.265)', '/ch1-s1'],
+    ['the Holvar second stream (H.264)', '/ch1-s2'],
+  ])(
+    'plays %s with sound: whole pictures, no password in the lines',
+    async (_name, path) => {
+      const played = await play({ url: address(path) });
+      await vi.waitFor(
+        () => expect(played.pictures.length).toBeGreaterThanOrEqual(3),
+        STREAM_TIMEOUT,
+      );
+      for (const picture of played.pictures) expect(isWholeJpeg(pictureBytes(picture))).toBe(true);
+      played.control.stop();
+      await vi.waitFor(() => expect(played.stopped).toEqual([[null, 'SIGTERM']]), STREAM_TIMEOUT);
+
+      const text = played.lines.join('\n');
+      expect(text).toContain(`Connecting to rtspt://***@127.0.0.1:${rtsp.port}/`);
+      expect(text).not.toContain('filesink');
+      expect(text).not.toContain(encodeURIComponent(PASSWORD));
+      expect(text).not.toMatch(/admin/);
+    },
+    40000,
+  );
+
+  it('plays a stream without sound with the sound branch on', async () => {
+    const played = await play({ url: address('/video-only'), isMute: false });
+    await vi.waitFor(
+      () => expect(played.pictures.length).toBeGreaterThanOrEqual(3),
+      STREAM_TIMEOUT,
+    );
+  }, 40000);
+
+  it('a password with a quote and element names authenticates and adds no element', async () => {
+    recording = recordPlatform();
+    const played = await play({ url: address('/ch1-s2'), isMute: true });
+    await vi.waitFor(
+      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+      STREAM_TIMEOUT,
+    );
+    expect(recording.launches[0].args[1]).toBe(
+      `location="rtspt://admin:a%21%40%3A%2F%20%5Cx%22%09filesink%09location%3D${encodeURIComponent(folder)}%2Finjected%09rtspsrc%09location%3D@127.0.0.1:${rtsp.port}/ch1-s2"`,
+    );
+    played.control.stop();
+    await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+    expect(readdirSync(folder)).toEqual([]);
+  }, 40000);
+
+  it('a wrong password gives no picture; the launcher’s end calls onStopped', async () => {
+    const played = await play({ url: address('/ch1-s2', 'wrong'), isMute: true });
+    await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+    expect(played.stopped[0][0]).not.toBe(0);
+    expect(played.pictures).toEqual([]);
+    expect(played.lines.join('\n')).toMatch(/Unauthorized/);
+    expect(played.lines.join('\n')).not.toMatch(/wrong/);
+  }, 40000);
+
+  it('after stop no picture arrives and the accepted connections are closed', async () => {
+    const played = await play({ url: address('/ch1-s2'), isMute: true });
+    await vi.waitFor(
+      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+      STREAM_TIMEOUT,
+    );
+    // A connection of its own to the frame server, beside the pipeline's.
+    const extra = net.createConnection({ host: '127.0.0.1', port: played.port });
+    const extraClosed = new Promise<void>((resolve) => extra.on('close', () => resolve()));
+    extra.on('error', () => {});
+    await new Promise((resolve) => extra.once('connect', resolve));
+
+    played.control.stop();
+    const count = played.pictures.length;
+    await extraClosed;
+    await vi.waitFor(() => expect(played.stopped).toEqual([[null, 'SIGTERM']]), STREAM_TIMEOUT);
+    await sleep(500);
+    expect(played.pictures).toHaveLength(count);
+    expect(played.control.tcpServer).toBeNull();
+    expect(played.control.gstreamer).toBeNull();
+  }, 40000);
+
+  it('a second play ends the first pipeline before starting another', async () => {
+    recording = recordPlatform();
+    const played = await play({ url: address('/ch1-s2'), isMute: true });
+    await vi.waitFor(() => expect(recording.launches).toHaveLength(1), STREAM_TIMEOUT);
+    played.control.play();
+    await vi.waitFor(() => expect(recording.launches).toHaveLength(2), STREAM_TIMEOUT);
+    await vi.waitFor(() => expect(played.stopped).toEqual([[null, 'SIGTERM']]), STREAM_TIMEOUT);
+    await vi.waitFor(
+      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+      STREAM_TIMEOUT,
+    );
+  }, 40000);
+});
+
+describe('VideoControl frame server', () => {
+  // prettier-ignore
+  const PICTURE = Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x12, 0x34, 0xff, 0xd9]);
+
+  async function sendAndClose(port: number, ...chunks: Uint8Array[]) {
+    const socket = net.createConnection({ host: '127.0.0.1', port });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    for (const chunk of chunks) {
+      socket.write(chunk);
+      await sleep(50);
+    }
+    await new Promise<void>((resolve) => socket.end(() => resolve()));
+    await new Promise((resolve) => socket.once('close', resolve));
+  }
+
+  it('keeps listening after the launcher ended; a closed connection drops its partial picture', async () => {
+    // Nothing answers at port 9 on the loopback: the launcher ends soon.
+    const played = await play({ url: 'rtspt://a:b@127.0.0.1:9/x', isMute: true });
+    await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+
+    await sendAndClose(played.port, PICTURE.subarray(0, 6));
+    await sendAndClose(played.port, PICTURE.subarray(6));
+    await sleep(100);
+    expect(played.pictures).toEqual([]);
+
+    await sendAndClose(played.port, PICTURE.subarray(0, 4), PICTURE.subarray(4));
+    await vi.waitFor(() =>
+      expect(played.pictures).toEqual(['data:image/jpeg;base64,/9j/2gACEjT/2Q==']),
+    );
+  }, 40000);
+
+  it('a connection reset by the sender is not logged and drops its partial picture', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const played = await play({ url: 'rtspt://a:b@127.0.0.1:9/x', isMute: true });
+    await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+    const socket = net.createConnection({ host: '127.0.0.1', port: played.port });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(PICTURE.subarray(0, 6));
+    await sleep(100);
+    socket.resetAndDestroy();
+    await sleep(200);
+    await sendAndClose(played.port, PICTURE.subarray(6));
+    await sleep(100);
+    expect(played.pictures).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+  }, 40000);
+
+  it('a launcher that cannot be started: an error line, no picture, no onStopped', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const installDir = mkdtempSync(join(tmpdir(), 'no-gstreamer-'));
+    recording = recordPlatform(createNodeProcess({ platform: 'win32', installDir }));
+    const played = await play({ url: address('/ch1-s2'), isMute: true });
+    await vi.waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringMatching(/cannot start the launcher.*ENOENT/),
+      ),
+    );
+    await sleep(300);
+    expect(played.stopped).toEqual([]);
+    expect(played.pictures).toEqual([]);
+  });
+
+  it.each([
+    ['a quote in the host', 'rtspt://a:b@127.0.0.1"\tfilesink\tlocation=/tmp/x:554/x'],
+    ['a port that is not a number', 'rtspt://a:b@127.0.0.1:55x/x'],
+    ['no host', 'rtspt://a:b@:554/x'],
+  ])('refuses an address with %s: nothing starts', async (_name, url) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    recording = recordPlatform();
+    await play({ url });
+    await sleep(200);
+    expect(recording.listens).toEqual([]);
+    expect(recording.launches).toEqual([]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][0])).not.toContain('a:b');
+  });
+});
