@@ -100,6 +100,13 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   context.on('page', closeStray);
 
   const session = await context.newCDPSession(page);
+  // A test support site on loopback is a more private address than the app's: let the app's
+  // page reach it (a public support site needs nothing).
+  if (/^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin))
+    await session.send('Browser.grantPermissions', {
+      origin: APP_ORIGIN,
+      permissions: ['localNetworkAccess', 'loopbackNetwork', 'localNetwork'],
+    });
   const win = await AppWindow.open(session);
 
   // 2. Bounds and maximised state from the last run, and their tracking.
@@ -133,7 +140,9 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     try {
       frameSession = await context.newCDPSession(frame);
     } catch {
-      return; // a frame of the page's own process
+      // Still a frame of the page's own process: tried again at its next navigation.
+      armed.delete(frame);
+      return;
     }
     await armInterception(frameSession, servingOptions).catch(() => {});
   };

@@ -139,23 +139,22 @@ export async function armInterception(session: CDPSession, options: ServingOptio
         await session.send('Fetch.continueRequest', { requestId });
         return;
       }
-      const headers = frameableHeaders(event.responseHeaders ?? []);
-      const responseCode = event.responseStatusCode ?? 200;
-      try {
-        await session.send('Fetch.continueResponse', {
-          requestId,
-          responseCode,
-          responseHeaders: headers,
-        });
-      } catch {
-        const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
-        await session.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode,
-          responseHeaders: headers,
-          body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-        });
-      }
+      // The headers are checked before a continued response could change them: the document is
+      // answered whole instead.
+      const headers = frameableHeaders(event.responseHeaders ?? []).filter(
+        (h) =>
+          !['transfer-encoding', 'content-length', 'content-encoding'].includes(
+            h.name.toLowerCase(),
+          ),
+      );
+      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: event.responseStatusCode ?? 200,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: headers,
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
       return;
     }
     let url: URL;
@@ -168,6 +167,8 @@ export async function armInterception(session: CDPSession, options: ServingOptio
     const isDocument = event.resourceType === 'Document';
     if (url.origin === APP_ORIGIN && options.mainFrameId !== undefined) {
       const file = pageFile(options.pageRoot, url.pathname, options.pageValues);
+      // The browser asks for an icon of its own accord; a page without one gets an empty answer.
+      if (file.status === 404 && url.pathname === '/favicon.ico') file.status = 204;
       const headers = [
         { name: 'Content-Type', value: file.type },
         { name: 'Cache-Control', value: 'no-store' },
@@ -192,7 +193,8 @@ export async function armInterception(session: CDPSession, options: ServingOptio
       options.log.warn(
         `shell: the window may not leave the app; navigation to ${url.origin} refused`,
       );
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      // An empty answer to a navigation leaves the current page in place.
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
       return;
     }
     if (isDocument && url.origin === options.supportSiteOrigin) {

@@ -6,14 +6,18 @@ export interface FramedSite {
   origin: string;
   /** Paths asked for, in order. */
   hits: string[];
+  /** The Cookie header of each request, in order ('' when none). */
+  cookies: string[];
   close(): Promise<void>;
 }
 
 export async function startFramedSite(cert: string, key: string): Promise<FramedSite> {
   const hits: string[] = [];
+  const cookies: string[] = [];
   const server: Server = createServer({ cert, key }, (req, res) => {
     const path = req.url ?? '/';
     hits.push(path);
+    cookies.push(req.headers.cookie ?? '');
     const name = path.replace(/[^a-z]/g, '') || 'root';
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -27,6 +31,7 @@ export async function startFramedSite(cert: string, key: string): Promise<Framed
   return {
     origin: `https://127.0.0.1:${port}`,
     hits,
+    cookies,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

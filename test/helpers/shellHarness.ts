@@ -28,7 +28,9 @@ export interface Harness {
 export async function startShell(
   display: Display,
   pageRoot: string,
-  overrides: Partial<ShellOptions> & { installation?: Partial<Installation> } = {},
+  overrides: Partial<Omit<ShellOptions, 'installation'>> & {
+    installation?: Partial<Installation>;
+  } = {},
 ): Promise<Harness> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
   const settings = new SettingsStore(join(home, 'config', 'settings.json'));
