@@ -80,7 +80,8 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     chromiumSandbox: !isRoot,
     ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
     args: browserArgs({
-      startUrl: 'about:blank',
+      // A data address opens the window in application mode (about:blank does not).
+      startUrl: 'data:text/html,<title>Kestrova+</title>',
       devTools: options.devTools,
       trustedSpki: installation.trustedSpki,
       noResolve: installation.noResolve,
@@ -90,11 +91,16 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     handleSIGHUP: false,
     env: options.env,
   });
-  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  // The developer tools show up as a page of their own.
+  const isDevTools = (p: Page) => p.url().startsWith('devtools://');
+  const page =
+    context.pages().find((p) => !isDevTools(p)) ??
+    (await context.waitForEvent('page', { predicate: (p) => !isDevTools(p) }));
 
   // Keys such as Ctrl+N open browser windows the page cannot stop: every other page is closed.
   const closeStray = (other: Page) => {
-    if (other !== page) void other.close({ runBeforeUnload: false }).catch(() => {});
+    if (other !== page && !isDevTools(other))
+      void other.close({ runBeforeUnload: false }).catch(() => {});
   };
   for (const other of context.pages()) closeStray(other);
   context.on('page', closeStray);
@@ -218,6 +224,8 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
 
   // 4. Load the start page.
   await page.goto(APP_URL, { waitUntil: 'load' });
+  // The bounds as applied and settled; from now on a change is a move or a resize.
+  await win.read();
   win.startPolling(options.pollIntervalMs ?? POLL_INTERVAL_MS);
 
   // 6. The close handshake.

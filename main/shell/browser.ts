@@ -78,6 +78,8 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--test-type',
+    // The page is French by design: no offer to translate it.
+    '--disable-features=Translate',
   ];
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.trustedSpki.length > 0)
