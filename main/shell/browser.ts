@@ -78,8 +78,6 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--test-type',
-    // The page is French by design: no offer to translate it.
-    '--disable-features=Translate',
   ];
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.trustedSpki.length > 0)
@@ -90,7 +88,8 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
 
 /**
  * Writes into the profile's preferences, before the browser starts, the cookie exception that
- * lets the embedded support-site pages use their cookies (third-party cookies are blocked).
+ * lets the embedded support-site pages use their cookies (third-party cookies are blocked), and
+ * turns off the offer to translate the page.
  */
 export function seedPreferences(profile: string, cookieOrigins: string[]): void {
   const folder = join(profile, 'Default');
@@ -111,6 +110,8 @@ export function seedPreferences(profile: string, cookieOrigins: string[]): void 
     record[key] = created;
     return created;
   };
+  // The page is French by design: no offer to translate it.
+  child(prefs, 'translate').enabled = false;
   const exceptions = child(child(child(prefs, 'profile'), 'content_settings'), 'exceptions');
   const cookies = child(exceptions, 'cookies');
   for (const origin of cookieOrigins) {
