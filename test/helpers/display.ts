@@ -1,7 +1,16 @@
 // A virtual screen for the window tests: Xvfb at 1920x1080 with the openbox window manager, on a
 // free display number. The screen's frame buffer is kept in a file so that it can be saved as PNG.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -15,6 +24,8 @@ export interface Display {
   /** Runs an X tool (xdotool, wmctrl, xprop) on this display. */
   x(command: string, args: string[]): Promise<string>;
   screenshot(file: string): void;
+  /** The colour (0xRRGGBB) of one pixel of the screen, read from the frame buffer now. */
+  pixel(x: number, y: number): number;
   stop(): Promise<void>;
 }
 
@@ -68,6 +79,9 @@ export async function startDisplay(): Promise<Display> {
     display,
     env,
     x,
+    pixel(xPos, yPos) {
+      return readPixel(join(fbdir, 'Xvfb_screen0'), xPos, yPos);
+    },
     screenshot(file) {
       writeFileSync(file, xwdToPng(readFileSync(join(fbdir, 'Xvfb_screen0'))));
     },
@@ -124,4 +138,20 @@ export function xwdToPng(xwd: Buffer): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** One pixel of an XWD dump, read without loading the whole file. */
+export function readPixel(file: string, x: number, y: number): number {
+  const fd = openSync(file, 'r');
+  try {
+    const header = Buffer.alloc(100);
+    readSync(fd, header, 0, 100, 0);
+    const field = (i: number) => header.readUInt32BE(i * 4);
+    const at = field(0) + field(19) * 12 + y * field(12) + x * 4;
+    const pixel = Buffer.alloc(4);
+    readSync(fd, pixel, 0, 4, at);
+    return (field(7) === 0 ? pixel.readUInt32LE(0) : pixel.readUInt32BE(0)) & 0xffffff;
+  } finally {
+    closeSync(fd);
+  }
 }
