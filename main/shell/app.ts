@@ -176,9 +176,11 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
 
   // A new document of the main frame starts with no handles; Chromium runs a `beforeunload`
   // prompt only after a user gesture, so one is granted after every load.
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) bridge.reset();
+  session.on('Page.frameNavigated', (event) => {
+    // Only a new document counts; a move within the same document keeps its handles.
+    if (!event.frame.parentId) bridge.reset();
   });
+  await session.send('Page.enable');
   page.on('load', () => {
     void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
   });

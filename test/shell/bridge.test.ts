@@ -153,6 +153,24 @@ describe('the bridge', () => {
     expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
   });
 
+  it('closes every other browser window, pop-ups of embedded pages included', async () => {
+    const h = await start();
+    const { page, context } = h.shell;
+    expect(await page.evaluate(() => window.open('https://127.0.0.1/'))).toBeNull();
+    await page.evaluate((origin) => fixture.frame({ src: `${origin}/page` }), support.origin);
+    const remote = await frameAt(page, `${support.origin}/page`);
+    const opened = context.waitForEvent('page');
+    await remote.evaluate(() => void window.open('/popup'));
+    await opened;
+    await expect.poll(() => context.pages().length).toBe(1);
+    const id = await h.windowId();
+    await display.x('xdotool', ['windowactivate', '--sync', id]);
+    await display.x('xdotool', ['key', '--clearmodifiers', 'ctrl+n']);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(context.pages()).toEqual([page]);
+    expect((await display.x('wmctrl', ['-l'])).trim().split('\n')).toHaveLength(1);
+  });
+
   it('carries socket bytes and events both ways, and checks arguments in Node', async () => {
     const received: Buffer[] = [];
     const server = net.createServer((socket) => {
