@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { startDisplay } from '../../test/helpers/display';
 import { buildProgram, startProgram } from '../../test/helpers/program';
 
-const RUNS = 5;
+const RUNS = 6;
 
 function children(): Map<number, number[]> {
   const tree = new Map<number, number[]>();
@@ -52,6 +52,8 @@ export async function run(): Promise<void> {
   const display = await startDisplay();
   const { main, realPage } = await buildProgram(join(process.cwd(), 'test-results', 'bench-app'));
   console.log(`page: ${realPage ? 'the app' : "the tests' own page (src/index.tsx not present)"}`);
+  // One code cache for all runs: the first run starts cold, the others as a user's do.
+  const cache = mkdtempSync(join(tmpdir(), 'kestrova-bench-cache-'));
   const paints: number[] = [];
   let idle = { processes: 0, rssKiB: 0, pssKiB: 0 };
   try {
@@ -64,6 +66,7 @@ export async function run(): Promise<void> {
         ...display.env,
         XDG_CONFIG_HOME: join(home, 'config'),
         XDG_DATA_HOME: join(home, 'data'),
+        XDG_CACHE_HOME: cache,
         KESTROVA_TEST_NO_RESOLVE: '1',
       });
       // The centre of the first window, watched until the program has been idle for a while.
@@ -88,9 +91,10 @@ export async function run(): Promise<void> {
   } finally {
     await display.stop();
   }
-  const sorted = [...paints].sort((a, b) => a - b);
+  const warm = paints.slice(1).sort((a, b) => a - b);
   console.log(
-    `launch to first paint of the start screen: median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms (runs: ${paints.map((p) => p.toFixed(0)).join(', ')} ms; goal < 1500 ms)`,
+    `launch to first paint of the start screen: median ${warm[Math.floor(warm.length / 2)].toFixed(0)} ms ` +
+      `(first run, code cache empty: ${paints[0].toFixed(0)} ms; runs: ${paints.map((p) => p.toFixed(0)).join(', ')} ms; goal < 1500 ms)`,
   );
   console.log(
     `memory once idle, ${idle.processes} processes: resident ${(idle.rssKiB / 1024).toFixed(0)} MiB in sum, proportional ${(idle.pssKiB / 1024).toFixed(0)} MiB`,

@@ -1,11 +1,5 @@
 // The desktop shell: starts Chromium with the app's window, and runs until the window goes.
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { openExternal } from '../host/shell';
 import { browserArgs, seedPreferences } from './browser';
 import { BridgeEndpoint, WINDOW_HANDLE } from './bridge';
@@ -73,6 +67,8 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   const isRoot = process.getuid?.() === 0;
 
   // 1. The window: the browser in application mode, on a page of its own until the app is served.
+  // Loaded here, not at start, so that the entry can first set up the code cache.
+  const { chromium } = await import('playwright-core');
   const context = await chromium.launchPersistentContext(options.profile, {
     executablePath: options.browserPath,
     headless: false,

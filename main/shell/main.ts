@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { createWindow } from './app';
 import { BROWSER_SETTING, EXIT_NO_BROWSER, browserMissingMessage, findBrowser } from './browser';
 import { readInstallation } from './installation';
-import { profileFolder, settingsFile } from './paths';
+import { enableCodeCache } from './codeCache';
+import { cacheFolder, profileFolder, settingsFile } from './paths';
 import { SettingsStore } from './settingsStore';
 
 export const EXIT_NO_PAGE = 4;
@@ -38,6 +39,9 @@ async function main(): Promise<number> {
   if (installation.trustedSpki.length > 0 && !process.env.NODE_EXTRA_CA_CERTS)
     console.warn('test options: NODE_EXTRA_CA_CERTS is not set; Node does not trust the test CA');
 
+  const codeCache = enableCodeCache(join(cacheFolder(), 'code'), (file) =>
+    /[\\/]node_modules[\\/]playwright-core[\\/]/.test(file),
+  );
   let shell;
   try {
     shell = await createWindow({
@@ -56,6 +60,8 @@ async function main(): Promise<number> {
     );
     return EXIT_START_FAILED;
   }
+  // Once the window is up and the start-up code has run.
+  setTimeout(() => codeCache.save(), 2000).unref();
   // A signal bypasses the page: it is held like a window close; a second one quits at once.
   let signals = 0;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -66,6 +72,7 @@ async function main(): Promise<number> {
     });
   }
   await shell.done;
+  codeCache.save();
   return 0;
 }
 

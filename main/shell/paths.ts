@@ -29,3 +29,8 @@ export function settingsFile(env: Env = process.env): string {
 export function profileFolder(env: Env = process.env): string {
   return join(dataFolder(env), 'profile');
 }
+
+/** Caches that can be thrown away: $XDG_CACHE_HOME/kestrova-plus. */
+export function cacheFolder(env: Env = process.env): string {
+  return join(base(env, 'XDG_CACHE_HOME', '.cache'), APP_FOLDER);
+}

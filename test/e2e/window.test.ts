@@ -11,6 +11,7 @@ let display: Display;
 let main: string;
 let configHome: string;
 let dataHome: string;
+let cacheHome: string;
 const running: Running[] = [];
 
 beforeAll(async () => {
@@ -19,6 +20,7 @@ beforeAll(async () => {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
   configHome = join(home, 'config');
   dataHome = join(home, 'data');
+  cacheHome = join(home, 'cache');
 }, 120_000);
 afterEach(async () => {
   for (const r of running.splice(0)) {
@@ -40,6 +42,7 @@ function start(extra: Record<string, string> = {}): Running {
     ...display.env,
     XDG_CONFIG_HOME: configHome,
     XDG_DATA_HOME: dataHome,
+    XDG_CACHE_HOME: cacheHome,
     KESTROVA_TEST_NO_RESOLVE: '1',
     ENV: '',
     ...extra,
