@@ -7,7 +7,7 @@ import { builtinModules } from 'node:module';
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'test-results/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-main/', 'test-results/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -55,8 +55,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '(^|/)src/(?!platform/types$)',
-              message: 'The main process imports nothing from the page but the platform types.',
+              regex: '(^|/)src/(?!platform/(types|supportSite)$)',
+              message:
+                'The main process imports nothing from the page but the platform types and the support-site table.',
             },
           ],
         },

@@ -1,8 +1,9 @@
 import { getInstallationValues } from '../../../platform/installation';
+import { SUPPORT_SITE_ORIGIN, SUPPORT_SITE_ROUTES } from '../../../platform/supportSite';
+
+export { SUPPORT_SITE_ORIGIN };
 
 /** The support site, unless the installation points the program elsewhere. */
-export const SUPPORT_SITE_ORIGIN = 'https://support.kestrova.fr';
-
 function supportSiteOrigin(): string {
   const given = getInstallationValues().supportSiteOrigin;
   return given ? given.replace(/\/+$/, '') : SUPPORT_SITE_ORIGIN;
@@ -17,19 +18,9 @@ function buildTable(): Record<string, unknown> {
     forceLogoutNonce: 'ec8c11ad-3160-424a-9787-2dc5ae47de1e',
     oneSignalAppId: '496830d1-b2c6-43fe-b17b-2535aeb8fda8',
     holvarCredentials: { login, password },
-    routes: {
-      getCameraConfig: `${site}/?api-vuzizuzudeza=get-cameras-config`,
-      getHelpdeskLoginFormNonce: `${site}/?api-vuzizuzudeza=get-wc-login-form-nonce`,
-      helpdeskAppointmentPage: `${site}/reservation-de-creneau-de-support/`,
-      helpdeskCustomerHelpPage: `${site}/category/aide-client/`,
-      helpdeskLogin: `${site}/?page_id=9&api-vuzizuzudeza=login`,
-      helpdeskMessagingPage: `${site}/contact/`,
-      helpdeskPasswordReset: `${site}/iump-reset-password/`,
-      helpdeskRequestCamLogin: `${site}/mon-compte/`,
-      helpdeskServicesPage: `${site}/commander-un-service/`,
-      kestrovaWebsite: `${site}/a-propos/`,
-      outdatedAppCheck: `${site}/version/`,
-    },
+    routes: Object.fromEntries(
+      Object.entries(SUPPORT_SITE_ROUTES).map(([name, path]) => [name, `${site}${path}`]),
+    ),
   };
 }
 

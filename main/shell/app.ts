@@ -1,0 +1,250 @@
+// The desktop shell: starts Chromium with the app's window, and runs until the window goes.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { openExternal } from '../host/shell';
+import { browserArgs, seedPreferences } from './browser';
+import { BridgeEndpoint, WINDOW_HANDLE } from './bridge';
+import { initCloseEventHandler, type CloseHandshake } from './closeHandler';
+import { checkCookie, clearBrowsingData, setCookie } from './cookies';
+import type { Installation } from './installation';
+import { APP_ORIGIN, APP_URL, armInterception } from './pageServer';
+import type { SettingsStore } from './settingsStore';
+import { supportSiteAddresses } from './supportSite';
+import { AppWindow } from './window';
+import { handleWindowState } from './windowState';
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface ShellOptions {
+  /** The built page: index.html and its files. */
+  pageRoot: string;
+  settings: SettingsStore;
+  profile: string;
+  browserPath: string;
+  installation: Installation;
+  /** `ENV` is "dev": the developer tools open. */
+  devTools: boolean;
+  log: Logger;
+  /** Where the page's console lines go. */
+  pageOut?: (line: string) => void;
+  pageErr?: (line: string) => void;
+  closeResumeTimeoutMs?: number;
+  pollIntervalMs?: number;
+  /** The browser's own environment (DISPLAY and the like). */
+  env?: Record<string, string | undefined>;
+  platform?: string;
+}
+
+export interface Shell {
+  context: BrowserContext;
+  page: Page;
+  window: AppWindow;
+  bridge: BridgeEndpoint;
+  /** A close asked for from outside the window (a signal): held like a window close. */
+  requestClose(): void;
+  quit(): Promise<void>;
+  /** Resolves once the program has let the window and the browser go. */
+  done: Promise<void>;
+}
+
+const POLL_INTERVAL_MS = 250;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+export async function createWindow(options: ShellOptions): Promise<Shell> {
+  const { log, installation } = options;
+  const supportOrigin = installation.supportSiteOrigin;
+  seedPreferences(options.profile, [supportOrigin]);
+  const isRoot = process.getuid?.() === 0;
+
+  // 1. The window: the browser in application mode, on a page of its own until the app is served.
+  // Loaded here, not at start, so that the entry can first set up the code cache.
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(options.profile, {
+    executablePath: options.browserPath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+    args: browserArgs({
+      // A data address opens the window in application mode (about:blank does not).
+      startUrl: 'data:text/html,<title>Kestrova+</title>',
+      devTools: options.devTools,
+      trustedSpki: installation.trustedSpki,
+      noResolve: installation.noResolve,
+    }),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: options.env,
+  });
+  // The developer tools show up as a page of their own.
+  const isDevTools = (p: Page) => p.url().startsWith('devtools://');
+  const page =
+    context.pages().find((p) => !isDevTools(p)) ??
+    (await context.waitForEvent('page', { predicate: (p) => !isDevTools(p) }));
+
+  // Keys such as Ctrl+N open browser windows the page cannot stop: every other page is closed.
+  const closeStray = (other: Page) => {
+    if (other !== page && !isDevTools(other))
+      void other.close({ runBeforeUnload: false }).catch(() => {});
+  };
+  for (const other of context.pages()) closeStray(other);
+  context.on('page', closeStray);
+
+  const session = await context.newCDPSession(page);
+  // A test support site on loopback is a more private address than the app's: let the app's
+  // page reach it (a public support site needs nothing).
+  if (/^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin))
+    await session.send('Browser.grantPermissions', {
+      origin: APP_ORIGIN,
+      permissions: ['localNetworkAccess', 'loopbackNetwork', 'localNetwork'],
+    });
+  const win = await AppWindow.open(session);
+
+  // 2. Bounds and maximised state from the last run, and their tracking.
+  await handleWindowState(win, 'main', options.settings, log);
+
+  // The page's console goes to the program's own output.
+  const out = options.pageOut ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const err = options.pageErr ?? ((line: string) => process.stderr.write(`${line}\n`));
+  page.on('console', (message) => {
+    if (originOf(message.location().url ?? '') !== APP_ORIGIN) return;
+    const type = message.type();
+    (type === 'error' || type === 'warning' ? err : out)(`[page] ${message.text()}`);
+  });
+  page.on('pageerror', (error) => err(`[page] ${error.stack ?? error.message}`));
+
+  // 3. The page is served at the app's own origin; the window never leaves it.
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const servingOptions = {
+    pageRoot: options.pageRoot,
+    pageValues: { installation: installation.page, os: options.platform ?? process.platform },
+    supportSiteOrigin: supportOrigin,
+    log,
+  };
+  await armInterception(session, { ...servingOptions, mainFrameId: frameTree.frame.id });
+  // Navigations inside an embedded page run in another process, on a session of their own.
+  const armed = new WeakSet<Frame>();
+  const armFrame = async (frame: Frame) => {
+    if (frame === page.mainFrame() || armed.has(frame)) return;
+    armed.add(frame);
+    let frameSession: CDPSession;
+    try {
+      frameSession = await context.newCDPSession(frame);
+    } catch {
+      // Still a frame of the page's own process: tried again at its next navigation.
+      armed.delete(frame);
+      return;
+    }
+    await armInterception(frameSession, servingOptions).catch(() => {});
+  };
+  page.on('frameattached', (frame) => void armFrame(frame));
+  page.on('framenavigated', (frame) => void armFrame(frame));
+
+  const handshake: { current?: CloseHandshake } = {};
+  let quitting: Promise<void> | undefined;
+  let resolveDone!: () => void;
+  const done = new Promise<void>((resolve) => (resolveDone = resolve));
+
+  const bridge = new BridgeEndpoint({
+    page,
+    session,
+    log,
+    services: {
+      setCookie: (cookie) => setCookie(session, checkCookie(cookie)),
+      clearBrowsingData: () => clearBrowsingData(session, [APP_ORIGIN, supportOrigin]),
+      openExternal: (url) => openExternal(url, supportSiteAddresses(supportOrigin)),
+      requestCloseHold: () => handshake.current?.hold(),
+      resumeClose: () => handshake.current?.resume(),
+    },
+  });
+  await bridge.install();
+
+  // A new document of the main frame starts with no handles; Chromium runs a `beforeunload`
+  // prompt only after a user gesture, so one is granted after every load.
+  session.on('Page.frameNavigated', (event) => {
+    // Only a new document counts; a move within the same document keeps its handles.
+    if (!event.frame.parentId) bridge.reset();
+  });
+  await session.send('Page.enable');
+  page.on('load', () => {
+    void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+  });
+
+  // A close of the window shows up as a `beforeunload` prompt while the page holds closes.
+  page.on('dialog', (dialog) => {
+    if (dialog.type() !== 'beforeunload') {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    const held = win.raiseClose(true);
+    void (held ? dialog.dismiss() : dialog.accept()).catch(() => {});
+  });
+
+  const quit = (): Promise<void> => {
+    quitting ??= (async () => {
+      if (!win.isDestroyed()) {
+        // The quit's own close is not held; the tracking writes the state once more.
+        win.raiseClose(false);
+        win.markClosed();
+      }
+      bridge.dispose();
+      try {
+        // Closing the browser properly writes its cookies to disk.
+        await context.close();
+      } catch (error) {
+        log.warn(`shell: the browser did not close cleanly: ${(error as Error).message}`);
+      }
+      resolveDone();
+    })();
+    return quitting;
+  };
+
+  // The window went (closed without a hold), or the browser ended: the program quits.
+  page.on('close', () => {
+    if (!win.isDestroyed()) {
+      win.raiseClose(false);
+      win.markClosed();
+    }
+    if ((options.platform ?? process.platform) !== 'darwin') void quit();
+  });
+  context.on('close', () => void quit());
+
+  // 4. Load the start page.
+  await page.goto(APP_URL, { waitUntil: 'load' });
+  // The bounds as applied and settled; from now on a change is a move or a resize.
+  await win.read();
+  win.startPolling(options.pollIntervalMs ?? POLL_INTERVAL_MS);
+
+  // 6. The close handshake.
+  handshake.current = initCloseEventHandler(win, {
+    sendClosingNotice: () => bridge.emit(WINDOW_HANDLE, 'closing'),
+    quit: () => void quit(),
+    log,
+    timeoutMs: options.closeResumeTimeoutMs,
+    platform: options.platform,
+  });
+
+  return {
+    context,
+    page,
+    window: win,
+    bridge,
+    requestClose() {
+      if (win.isDestroyed()) return;
+      if (!win.raiseClose(true)) void quit();
+    },
+    quit,
+    done,
+  };
+}

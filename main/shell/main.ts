@@ -1,0 +1,91 @@
+// The program's entry: settings, browser, installation values, then the window.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createWindow } from './app';
+import { BROWSER_SETTING, EXIT_NO_BROWSER, browserMissingMessage, findBrowser } from './browser';
+import { prepareSecrets } from '../host/secrets';
+import { readInstallation } from './installation';
+import { enableCodeCache } from './codeCache';
+import { cacheFolder, profileFolder, settingsFile } from './paths';
+import { SettingsStore } from './settingsStore';
+
+export const EXIT_NO_PAGE = 4;
+export const EXIT_START_FAILED = 5;
+
+async function main(): Promise<number> {
+  // The bundle sits in dist-main/, the built page in dist/ beside it.
+  const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const pageRoot = join(appRoot, 'dist');
+  const settings = new SettingsStore(settingsFile());
+  const browserSetting = settings.get(BROWSER_SETTING);
+  const browserPath = findBrowser(browserSetting);
+  if (!browserPath) {
+    console.error(browserMissingMessage(browserSetting, settings.file));
+    return EXIT_NO_BROWSER;
+  }
+  if (!existsSync(join(pageRoot, 'index.html'))) {
+    console.error(
+      `Kestrova+ : la page de l'application est absente (${pageRoot}) ; lancez npm start.`,
+    );
+    return EXIT_NO_PAGE;
+  }
+  let installation;
+  try {
+    installation = readInstallation(appRoot);
+  } catch (error) {
+    console.error(`Kestrova+ : ${(error as Error).message}`);
+    return EXIT_START_FAILED;
+  }
+  if (installation.trustedSpki.length > 0 && !process.env.NODE_EXTRA_CA_CERTS)
+    console.warn('test options: NODE_EXTRA_CA_CERTS is not set; Node does not trust the test CA');
+
+  // Finds or makes the storage key now, so that its warning line comes at start.
+  await prepareSecrets().catch((error: unknown) =>
+    console.error(`Kestrova+ : clé de stockage indisponible (${(error as Error).message})`),
+  );
+
+  const codeCache = enableCodeCache(join(cacheFolder(), 'code'), (file) =>
+    /[\\/]node_modules[\\/]playwright-core[\\/]/.test(file),
+  );
+  let shell;
+  try {
+    shell = await createWindow({
+      pageRoot,
+      settings,
+      profile: profileFolder(),
+      browserPath,
+      installation,
+      devTools: process.env.ENV === 'dev',
+      log: console,
+    });
+  } catch (error) {
+    const first = String((error as Error).message ?? error).split('\n')[0];
+    console.error(
+      `Kestrova+ : le navigateur ${browserPath} n'a pas pu ouvrir la fenêtre : ${first}`,
+    );
+    return EXIT_START_FAILED;
+  }
+  // Once the window is up and the start-up code has run.
+  setTimeout(() => codeCache.save(), 2000).unref();
+  // A signal bypasses the page: it is held like a window close; a second one quits at once.
+  let signals = 0;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      signals += 1;
+      if (signals === 1) shell.requestClose();
+      else void shell.quit();
+    });
+  }
+  await shell.done;
+  codeCache.save();
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`Kestrova+ : ${(error as Error).message ?? String(error)}`);
+    process.exit(EXIT_START_FAILED);
+  },
+);

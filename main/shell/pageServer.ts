@@ -1,0 +1,217 @@
+// Serves the page at the app's own origin by request interception (no port is opened), keeps
+// the main frame on that origin, and lets the support site's pages be shown in a frame.
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+
+export const APP_ORIGIN = 'https://app.invalid';
+export const APP_URL = `${APP_ORIGIN}/`;
+
+/** The id of the data block of the start page that carries the installation values. */
+export const INSTALLATION_BLOCK_ID = 'kestrova-installation';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'none'",
+  'frame-src https:',
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+/** The start page's data block: JSON that cannot end the script element early. */
+export function installationBlock(values: unknown): string {
+  const json = JSON.stringify(values)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `<script type="application/json" id="${INSTALLATION_BLOCK_ID}">${json}</script>`;
+}
+
+export interface PageFile {
+  status: number;
+  type: string;
+  body: Buffer;
+}
+
+/** The file of the page folder for a request path, or a 404. */
+export function pageFile(root: string, pathname: string, pageValues: unknown): PageFile {
+  const notFound: PageFile = { status: 404, type: 'text/plain', body: Buffer.from('') };
+  let path: string;
+  try {
+    path = decodeURIComponent(pathname);
+  } catch {
+    return notFound;
+  }
+  if (path === '/' || path === '') path = '/index.html';
+  if (path.includes('\0')) return notFound;
+  const base = normalize(root + sep);
+  const file = normalize(join(base, path));
+  if (!file.startsWith(base)) return notFound;
+  try {
+    if (!statSync(file).isFile()) return notFound;
+  } catch {
+    return notFound;
+  }
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  let body = readFileSync(file);
+  if (file === join(base, 'index.html')) {
+    const html = body.toString('utf8');
+    const block = installationBlock(pageValues);
+    body = Buffer.from(
+      html.includes('</head>') ? html.replace('</head>', `${block}</head>`) : block + html,
+    );
+  }
+  return { status: 200, type, body };
+}
+
+/** Removes what forbids framing: X-Frame-Options, and frame-ancestors from the CSP. */
+export function frameableHeaders(
+  headers: { name: string; value: string }[],
+): { name: string; value: string }[] {
+  const out: { name: string; value: string }[] = [];
+  for (const header of headers) {
+    const name = header.name.toLowerCase();
+    if (name === 'x-frame-options') continue;
+    if (name === 'content-security-policy') {
+      const kept = header.value
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d !== '' && !/^frame-ancestors(\s|$)/i.test(d));
+      if (kept.length > 0) out.push({ name: header.name, value: kept.join('; ') });
+      continue;
+    }
+    out.push(header);
+  }
+  return out;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; method: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+}
+
+export interface ServingOptions {
+  pageRoot: string;
+  pageValues: unknown;
+  supportSiteOrigin: string;
+  /** The main frame's id on the app's own session; undefined on an embedded frame's session. */
+  mainFrameId?: string;
+  log: Pick<Console, 'warn'>;
+}
+
+/** Arms the interception on one session: the app's own, or an embedded frame's. */
+export async function armInterception(session: CDPSession, options: ServingOptions) {
+  const onPaused = async (event: PausedRequest) => {
+    const { requestId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      if (event.responseErrorReason !== undefined) {
+        await session.send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      // The headers are checked before a continued response could change them: the document is
+      // answered whole instead.
+      const headers = frameableHeaders(event.responseHeaders ?? []).filter(
+        (h) =>
+          !['transfer-encoding', 'content-length', 'content-encoding'].includes(
+            h.name.toLowerCase(),
+          ),
+      );
+      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: event.responseStatusCode ?? 200,
+        responsePhrase: event.responseStatusText || undefined,
+        responseHeaders: headers,
+        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+      });
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(event.request.url);
+    } catch {
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    const isDocument = event.resourceType === 'Document';
+    if (url.origin === APP_ORIGIN && options.mainFrameId !== undefined) {
+      const file = pageFile(options.pageRoot, url.pathname, options.pageValues);
+      // The browser asks for an icon of its own accord; a page without one gets an empty answer.
+      if (file.status === 404 && url.pathname === '/favicon.ico') file.status = 204;
+      const headers = [
+        { name: 'Content-Type', value: file.type },
+        { name: 'Cache-Control', value: 'no-store' },
+        { name: 'X-Content-Type-Options', value: 'nosniff' },
+      ];
+      if (isDocument)
+        headers.push({ name: 'Content-Security-Policy', value: CONTENT_SECURITY_POLICY });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: file.status,
+        responseHeaders: headers,
+        body: file.body.toString('base64'),
+      });
+      return;
+    }
+    if (url.origin === APP_ORIGIN) {
+      // The app is never shown inside another site's page.
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (isDocument && event.frameId === options.mainFrameId) {
+      options.log.warn(
+        `shell: the window may not leave the app; navigation to ${url.origin} refused`,
+      );
+      // An empty answer to a navigation leaves the current page in place.
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+      return;
+    }
+    if (isDocument && url.origin === options.supportSiteOrigin) {
+      await session.send('Fetch.continueRequest', { requestId, interceptResponse: true });
+      return;
+    }
+    await session.send('Fetch.continueRequest', { requestId });
+  };
+  session.on('Fetch.requestPaused', (event) => {
+    onPaused(event as PausedRequest).catch(() => {
+      // the request went away (its frame closed)
+    });
+  });
+  const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  ];
+  if (options.mainFrameId !== undefined)
+    patterns.push({ urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' });
+  await session.send('Fetch.enable', { patterns });
+}

@@ -1,0 +1,194 @@
+// The real program in a real window: Xvfb at 1920x1080 with openbox, acted on as a person would.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDisplay, type Display } from '../helpers/display';
+import { buildProgram, readSettings, startProgram, type Running } from '../helpers/program';
+import { appWindowId, settlesWithin } from '../helpers/shellHarness';
+
+let display: Display;
+let main: string;
+let configHome: string;
+let dataHome: string;
+let cacheHome: string;
+const running: Running[] = [];
+
+beforeAll(async () => {
+  display = await startDisplay();
+  ({ main } = await buildProgram(join(process.cwd(), 'test-results', 'e2e-app')));
+  const home = mkdtempSync(join(tmpdir(), 'kestrova-e2e-'));
+  configHome = join(home, 'config');
+  dataHome = join(home, 'data');
+  cacheHome = join(home, 'cache');
+}, 120_000);
+afterEach(async () => {
+  for (const r of running.splice(0)) {
+    if (r.child.exitCode !== null || r.child.signalCode !== null) continue;
+    r.child.kill('SIGKILL');
+    await r.exited;
+  }
+  // The next test must not find a window left by this one.
+  await expect
+    .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+    .not.toMatch(/Kestrova\+/);
+});
+afterAll(async () => {
+  await display?.stop();
+});
+
+function start(extra: Record<string, string> = {}): Running {
+  const r = startProgram(main, {
+    ...display.env,
+    XDG_CONFIG_HOME: configHome,
+    XDG_DATA_HOME: dataHome,
+    XDG_CACHE_HOME: cacheHome,
+    KESTROVA_TEST_NO_RESOLVE: '1',
+    ENV: '',
+    ...extra,
+  });
+  running.push(r);
+  return r;
+}
+
+const windowState = () =>
+  (readSettings(configHome).windowState as Record<string, unknown> | undefined)?.main;
+
+async function geometry(
+  id: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const out = await display.x('xdotool', ['getwindowgeometry', '--shell', id]);
+  const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(out)![1]);
+  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+}
+
+async function closeWindow(r: Running, id: string): Promise<number | null> {
+  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+  // Nothing holds the close: the program quits at once.
+  expect(await settlesWithin(r.exited, 8000)).toBe(true);
+  return r.exited;
+}
+
+async function stableGeometry(id: string) {
+  let last = await geometry(id);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 400));
+    const next = await geometry(id);
+    if (JSON.stringify(next) === JSON.stringify(last)) return next;
+    last = next;
+  }
+}
+
+describe('the window', () => {
+  let normal: { x: number; y: number; width: number; height: number };
+  let stored: unknown;
+
+  it('opens first at 0, 0, 1600 x 900, and a close with no hold quits at once', async () => {
+    const r = start();
+    const id = await appWindowId(display, 20_000);
+    const first = await stableGeometry(id);
+    expect([first.width, first.height]).toEqual([1600, 900]);
+    mkdirSync(join(process.cwd(), 'test-results'), { recursive: true });
+    display.screenshot(join(process.cwd(), 'test-results', 'start-screen.png'));
+    // Without ENV "dev" no developer tools open.
+    expect(await display.x('wmctrl', ['-l'])).not.toMatch(/DevTools/);
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual({ x: 0, y: 0, width: 1600, height: 900, isMaximized: false });
+  });
+
+  it('keeps the bounds it was moved and resized to across a restart', async () => {
+    let r = start();
+    let id = await appWindowId(display, 20_000);
+    await stableGeometry(id);
+    await display.x('xdotool', ['windowsize', id, '1200', '700']);
+    await display.x('xdotool', ['windowmove', id, '240', '160']);
+    await expect
+      .poll(() => windowState(), { timeout: 10_000 })
+      .toMatchObject({ width: 1200, height: 700, isMaximized: false });
+    await expect.poll(() => (windowState() as { x: number }).x, { timeout: 10_000 }).not.toBe(0);
+    normal = await stableGeometry(id);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    stored = windowState();
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual(stored);
+
+    r = start();
+    id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual(normal);
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual(stored);
+  });
+
+  it('opens maximised after a maximised close, and un-maximising gives the earlier bounds', async () => {
+    let r = start();
+    let id = await appWindowId(display, 20_000);
+    await stableGeometry(id);
+    const hex = `0x${Number(id).toString(16)}`;
+    await display.x('wmctrl', ['-i', '-r', hex, '-b', 'add,maximized_vert,maximized_horz']);
+    await expect
+      .poll(() => windowState(), { timeout: 10_000 })
+      .toEqual({ ...(stored as object), isMaximized: true });
+    expect(await closeWindow(r, id)).toBe(0);
+
+    r = start();
+    id = await appWindowId(display, 20_000);
+    await expect
+      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: 10_000 })
+      .toMatch(
+        /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/,
+      );
+    // A person looks at the maximised window a moment before restoring it.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await display.x('wmctrl', [
+      '-i',
+      '-r',
+      `0x${Number(id).toString(16)}`,
+      '-b',
+      'remove,maximized_vert,maximized_horz',
+    ]);
+    await expect.poll(() => stableGeometry(id), { timeout: 10_000 }).toEqual(normal);
+    await expect
+      .poll(() => windowState(), { timeout: 10_000 })
+      .toEqual({ ...(stored as object), isMaximized: false });
+    expect(await closeWindow(r, id)).toBe(0);
+  });
+
+  it('gives the default bounds when the stored ones lie on no screen', async () => {
+    const file = join(configHome, 'kestrova-plus', 'settings.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        windowState: { main: { x: 4000, y: 3000, width: 800, height: 600, isMaximized: false } },
+      }),
+    );
+    const r = start();
+    const id = await appWindowId(display, 20_000);
+    const g = await stableGeometry(id);
+    expect([g.width, g.height]).toEqual([1600, 900]);
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual({ x: 0, y: 0, width: 1600, height: 900, isMaximized: false });
+    expect(r.output()).toMatch(/stored bounds lie on no screen; using the default bounds/);
+  });
+
+  it('opens the developer tools when ENV is "dev"', async () => {
+    const r = start({ ENV: 'dev' });
+    const id = await appWindowId(display, 20_000);
+    await expect
+      .poll(() => display.x('wmctrl', ['-l']), { timeout: 15_000 })
+      .toMatch(/DevTools - app\.invalid/);
+    expect(await closeWindow(r, id)).toBe(0);
+  });
+});
+
+describe('without a browser', () => {
+  it('says so in one message and exits with its own code', async () => {
+    const r = startProgram(main, {
+      PATH: '/nonexistent',
+      HOME: tmpdir(),
+      XDG_CONFIG_HOME: mkdtempSync(join(tmpdir(), 'kestrova-nobrowser-')),
+    });
+    expect(await r.exited).toBe(3);
+    expect(r.output().trim().split('\n')).toHaveLength(1);
+    expect(r.output()).toMatch(/Kestrova\+ a besoin du navigateur Chromium/);
+  });
+});

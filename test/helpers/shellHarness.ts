@@ -1,0 +1,97 @@
+// Runs the desktop shell in this test process, on a virtual screen, with the tests' own page.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createWindow, type Shell, type ShellOptions } from '../../main/shell/app';
+import { findBrowser } from '../../main/shell/browser';
+import type { Installation } from '../../main/shell/installation';
+import { SettingsStore } from '../../main/shell/settingsStore';
+import type { Display } from './display';
+
+const running = new Set<Shell>();
+
+/** Quits every shell a test left open. */
+export async function quitAll(): Promise<void> {
+  await Promise.all([...running].map((shell) => shell.quit()));
+  running.clear();
+}
+
+export interface Harness {
+  shell: Shell;
+  settings: SettingsStore;
+  profile: string;
+  out: string[];
+  warnings: string[];
+  windowId(): Promise<string>;
+}
+
+export async function startShell(
+  display: Display,
+  pageRoot: string,
+  overrides: Partial<Omit<ShellOptions, 'installation'>> & {
+    installation?: Partial<Installation>;
+  } = {},
+): Promise<Harness> {
+  const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
+  const settings = new SettingsStore(join(home, 'config', 'settings.json'));
+  const profile = join(home, 'profile');
+  const out: string[] = [];
+  const warnings: string[] = [];
+  const log = {
+    log: (...args: unknown[]) => out.push(args.join(' ')),
+    warn: (...args: unknown[]) => warnings.push(args.join(' ')),
+    error: (...args: unknown[]) => warnings.push(args.join(' ')),
+  };
+  const installation: Installation = {
+    supportSiteOrigin: 'https://127.0.0.1:9',
+    page: { holvarCredentials: { login: 'admin', password: '' } },
+    trustedSpki: [],
+    noResolve: true,
+    ...overrides.installation,
+  };
+  const shell = await createWindow({
+    pageRoot,
+    settings,
+    profile,
+    browserPath: findBrowser(undefined) ?? 'chromium',
+    devTools: false,
+    log,
+    pageOut: (line) => out.push(line),
+    pageErr: (line) => out.push(line),
+    env: display.env,
+    ...overrides,
+    installation,
+  });
+  running.add(shell);
+  void shell.done.then(() => running.delete(shell));
+  await shell.page.waitForFunction(() => 'fixture' in globalThis);
+  return {
+    shell,
+    settings,
+    profile,
+    out,
+    warnings,
+    windowId: () => appWindowId(display),
+  };
+}
+
+/** Whether the promise settles within `ms`. */
+export async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  const result = await Promise.race([promise.then(() => true), timeout]);
+  clearTimeout(timer);
+  return result;
+}
+
+/** The X window of the app (its title is the page's title), once it is shown. */
+export async function appWindowId(display: Display, timeoutMs = 10_000): Promise<string> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const list = await display.x('wmctrl', ['-l']).catch(() => '');
+    const line = list.split('\n').find((l) => /\sKestrova\+( - [A-Za-z ]+)?$/.test(l));
+    if (line) return String(parseInt(line.split(/\s+/)[0], 16));
+    if (Date.now() > end) throw new Error(`no window "Kestrova+" among:\n${list}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,0 +1,66 @@
+// The page side of the bridge: the start page's values and the Base64 carriage of bytes.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  createBridgePlatform,
+  readInstallationValues,
+} from '../../src/platform/bridge';
+
+const block = (text: string) => {
+  const script = document.createElement('script');
+  script.type = 'application/json';
+  script.id = 'kestrova-installation';
+  script.textContent = text;
+  document.head.append(script);
+};
+
+afterEach(() => {
+  document.head.innerHTML = '';
+});
+
+describe('installation values in the start page', () => {
+  it('reads the values the main process placed there', () => {
+    block(
+      '{"installation":{"supportSiteOrigin":"https://127.0.0.1:8443","holvarCredentials":{"login":"admin","password":"Zq4mP9tx2B"}},"os":"linux"}',
+    );
+    expect(readInstallationValues()).toEqual({
+      supportSiteOrigin: 'https://127.0.0.1:8443',
+      holvarCredentials: { login: 'admin', password: 'Zq4mP9tx2B' },
+    });
+  });
+  it.each([
+    ['no block', null],
+    ['a block that is not JSON', '{installation'],
+    ['a block without credentials', '{"installation":{}}'],
+    [
+      'a password that is no text',
+      '{"installation":{"holvarCredentials":{"login":"admin","password":1}}}',
+    ],
+  ])('gives nothing for %s', (_name, text) => {
+    if (text !== null) block(text);
+    expect(readInstallationValues()).toBeUndefined();
+  });
+});
+
+describe('Base64', () => {
+  it.each([
+    [[], ''],
+    [[0], 'AA=='],
+    [[1, 2, 255, 0], 'AQL/AA=='],
+    [[0xff, 0xd8, 0xff, 0xd9, 0x10], '/9j/2RA='],
+  ])('carries %j as %s and back', (bytes, text) => {
+    expect(bytesToBase64(new Uint8Array(bytes))).toBe(text);
+    expect([...base64ToBytes(text)]).toEqual(bytes);
+  });
+  it('carries a large picture whole', () => {
+    const bytes = new Uint8Array(200_000).map((_, i) => (i * 7) % 256);
+    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  });
+});
+
+describe('the bridge binding', () => {
+  it('says plainly when the page runs without the host', () => {
+    expect(() => createBridgePlatform()).toThrow('the host bridge is not available');
+  });
+});

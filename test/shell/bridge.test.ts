@@ -1,0 +1,296 @@
+// The bridge between the page and the host, with the shell serving the tests' own page.
+import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spkiHashes } from '../../main/shell/browser';
+import type { Platform } from '../../src/platform/types';
+import { startFramedSite, type FramedSite } from '../fakes/framedSite';
+import { startDisplay, type Display } from '../helpers/display';
+import { buildFixturePage } from '../helpers/fixturePage';
+import { quitAll, settlesWithin, startShell, type Harness } from '../helpers/shellHarness';
+import { makeCertificate } from '../helpers/tls';
+
+let display: Display;
+let pageRoot: string;
+let support: FramedSite;
+let other: FramedSite;
+let trustedSpki: string[];
+
+beforeAll(async () => {
+  display = await startDisplay();
+  pageRoot = await buildFixturePage(mkdtempSync(join(tmpdir(), 'kestrova-page-')));
+  const tls = makeCertificate();
+  trustedSpki = spkiHashes(tls.certFile);
+  support = await startFramedSite(tls.cert, tls.key);
+  other = await startFramedSite(tls.cert, tls.key);
+});
+afterEach(quitAll);
+afterAll(async () => {
+  await support?.close();
+  await other?.close();
+  await display?.stop();
+});
+
+const start = () =>
+  startShell(display, pageRoot, {
+    installation: {
+      supportSiteOrigin: support.origin,
+      trustedSpki,
+      page: {
+        supportSiteOrigin: support.origin,
+        holvarCredentials: { login: 'opérateur', password: 'Zq4mP9tx2B' },
+      },
+    },
+  });
+
+type Fixture = {
+  platform: Platform;
+  installation: unknown;
+  frame(attributes: Record<string, string>): void;
+};
+declare const fixture: Fixture;
+
+/** The frame whose address starts so, once it has loaded. */
+async function frameAt(page: Page, prefix: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(prefix))).toBe(true);
+  const frame = page.frames().find((f) => f.url().startsWith(prefix))!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+const callHost = (frame: Frame) =>
+  frame.evaluate(() => {
+    const host = (globalThis as unknown as Record<string, unknown>).__kestrovaHost;
+    if (typeof host !== 'function') return 'absent';
+    return (host as (p: unknown) => Promise<unknown>)({ op: 'window.requestCloseHold', args: {} });
+  });
+
+async function closeFromWindowManager(h: Harness) {
+  const id = await h.windowId();
+  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+}
+
+describe('the bridge', () => {
+  it('gives the page the installation values and the platform name', async () => {
+    const h = await start();
+    const seen = await h.shell.page.evaluate(() => ({
+      installation: fixture.installation,
+      os: fixture.platform.os,
+    }));
+    expect(seen).toEqual({
+      installation: {
+        supportSiteOrigin: support.origin,
+        holvarCredentials: { login: 'opérateur', password: 'Zq4mP9tx2B' },
+      },
+      os: process.platform,
+    });
+  });
+
+  it('refuses calls from an embedded remote page and from a srcdoc frame', async () => {
+    const h = await start();
+    const { page } = h.shell;
+    await page.evaluate((origin) => {
+      fixture.frame({ src: `${origin}/page` });
+      fixture.frame({ srcdoc: '<p>srcdoc</p>' });
+    }, support.origin);
+    const remote = await frameAt(page, `${support.origin}/page`);
+    // The site forbids framing; it is shown all the same.
+    expect(await remote.title()).toBe('page');
+    const srcdoc = await frameAt(page, 'about:srcdoc');
+
+    const refused = {
+      ok: false,
+      error: { name: 'Error', code: 'EPERM', message: 'bridge call refused' },
+    };
+    const fromRemote = await callHost(remote);
+    expect(fromRemote === 'absent' || JSON.stringify(fromRemote) === JSON.stringify(refused)).toBe(
+      true,
+    );
+    expect(await callHost(srcdoc)).toEqual(refused);
+    expect(h.shell.bridge.refused).toBeGreaterThanOrEqual(1);
+
+    // A link followed inside the embedded page, in its own process, is shown as well.
+    await remote.click('#next');
+    const second = await frameAt(page, `${support.origin}/second`);
+    expect(await second.title()).toBe('second');
+    expect(await callHost(second)).not.toEqual({ ok: true });
+
+    // Neither frame's hold took: a close quits at once.
+    await closeFromWindowManager(h);
+    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+  });
+
+  it('lets only the support site be framed against its wishes', async () => {
+    const h = await start();
+    await h.shell.page.evaluate((origin) => fixture.frame({ src: `${origin}/page` }), other.origin);
+    await expect.poll(() => other.hits.includes('/page')).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    const titles = await Promise.all(h.shell.page.frames().map((f) => f.title().catch(() => '')));
+    expect(titles).not.toContain('page');
+  });
+
+  it('keeps the window on the app, and refuses a call once the page has left it', async () => {
+    const h = await start();
+    const { page } = h.shell;
+    await page.evaluate((origin) => {
+      location.href = `${origin}/evil`;
+    }, other.origin);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(other.hits).not.toContain('/evil');
+    expect(page.url()).toBe('https://app.invalid/');
+    expect(h.warnings.join('\n')).toMatch(/navigation to https:\/\/127\.0\.0\.1:\d+ refused/);
+
+    await page.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await page.waitForURL('about:blank');
+    expect(await callHost(page.mainFrame())).toMatchObject({ ok: false, error: { code: 'EPERM' } });
+    // The hold asked for from the blank page did not take.
+    h.shell.requestClose();
+    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+  });
+
+  it('closes every other browser window, pop-ups of embedded pages included', async () => {
+    const h = await start();
+    const { page, context } = h.shell;
+    expect(await page.evaluate(() => window.open('https://127.0.0.1/'))).toBeNull();
+    await page.evaluate((origin) => fixture.frame({ src: `${origin}/page` }), support.origin);
+    const remote = await frameAt(page, `${support.origin}/page`);
+    const opened = context.waitForEvent('page');
+    await remote.evaluate(() => void window.open('/popup'));
+    await opened;
+    await expect.poll(() => context.pages().length).toBe(1);
+    const id = await h.windowId();
+    await display.x('xdotool', ['windowactivate', '--sync', id]);
+    await display.x('xdotool', ['key', '--clearmodifiers', 'ctrl+n']);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(context.pages()).toEqual([page]);
+    expect((await display.x('wmctrl', ['-l'])).trim().split('\n')).toHaveLength(1);
+  });
+
+  it('carries socket bytes and events both ways, and checks arguments in Node', async () => {
+    const received: Buffer[] = [];
+    const server = net.createServer((socket) => {
+      socket.on('data', (chunk) => received.push(chunk));
+      socket.on('end', () => socket.end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      const h = await start();
+      const events = await h.shell.page.evaluate(
+        (port) =>
+          new Promise<string[]>((resolve) => {
+            const seen: string[] = [];
+            const socket = fixture.platform.net.connect({ host: '127.0.0.1', port });
+            // Written while connecting: goes out on connect.
+            socket.write(new Uint8Array([1, 2, 255, 0]));
+            socket.on('connect', () => {
+              seen.push('connect');
+              socket.end();
+            });
+            socket.on('close', () => {
+              seen.push('close');
+              resolve(seen);
+            });
+          }),
+        port,
+      );
+      expect(events).toEqual(['connect', 'close']);
+      expect([...Buffer.concat(received)]).toEqual([1, 2, 255, 0]);
+
+      const bad = await h.shell.page.evaluate(
+        () =>
+          new Promise<string[]>((resolve) => {
+            const seen: string[] = [];
+            const socket = fixture.platform.net.connect({ host: '127.0.0.1', port: 70000 });
+            socket.on('error', (e) => seen.push(e.code));
+            socket.on('close', () => resolve(seen));
+          }),
+      );
+      expect(bad).toEqual(['ERR_SOCKET_BAD_PORT']);
+
+      const host = (payload: unknown) =>
+        h.shell.page.evaluate(
+          (p) =>
+            (
+              (globalThis as unknown as Record<string, unknown>).__kestrovaHost as (
+                p: unknown,
+              ) => Promise<unknown>
+            )(p),
+          payload,
+        );
+      expect(await host({ op: 'net.write', args: { id: 1, data: 'not base64!' } })).toMatchObject({
+        ok: false,
+        error: { code: 'EINVAL' },
+      });
+      expect(await host({ op: 'process.run', args: { command: 'sh' } })).toMatchObject({
+        ok: false,
+        error: { code: 'EINVAL', message: 'invalid operation' },
+      });
+      expect(
+        await host({
+          op: 'http.request',
+          args: { id: 9, request: { method: 'GET', url: 'file:///etc/passwd' } },
+        }),
+      ).toMatchObject({ ok: false, error: { code: 'EINVAL', message: 'invalid address' } });
+    } finally {
+      server.close();
+    }
+  });
+
+  it('sets a cookie the embedded pages get, and wipes cookies and page storage', async () => {
+    const h = await start();
+    const { page } = h.shell;
+    await page.evaluate(async (origin) => {
+      localStorage.setItem('credentials', 'x');
+      await fixture.platform.cookies.set({
+        url: `${origin}/`,
+        name: 'wordpress_logged_in',
+        value: 'abc123',
+        httpOnly: true,
+        secure: true,
+        expirationDate: Math.floor(Date.now() / 1000) + 3600,
+      });
+      fixture.frame({ src: `${origin}/signed` });
+    }, support.origin);
+    const cookies = await h.shell.context.cookies(support.origin);
+    expect(cookies).toMatchObject([
+      {
+        name: 'wordpress_logged_in',
+        value: 'abc123',
+        httpOnly: true,
+        secure: true,
+        sameSite: 'None',
+      },
+    ]);
+    await expect.poll(() => support.hits.lastIndexOf('/signed')).toBeGreaterThanOrEqual(0);
+    expect(support.cookies[support.hits.lastIndexOf('/signed')]).toBe('wordpress_logged_in=abc123');
+
+    await page.evaluate(() => fixture.platform.cookies.clearBrowsingData());
+    expect(await h.shell.context.cookies()).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('credentials'))).toBeNull();
+
+    const refusals = await page.evaluate(async () => {
+      const codes: string[] = [];
+      await fixture.platform.cookies
+        .set({
+          url: 'https://127.0.0.1/',
+          name: 'a;b',
+          value: 'v',
+          httpOnly: false,
+          secure: true,
+          expirationDate: 1,
+        })
+        .catch((e: { code: string }) => codes.push(e.code));
+      await fixture.platform.shell
+        .openExternal('https://127.0.0.1/ailleurs')
+        .catch((e: { code: string }) => codes.push(e.code));
+      return codes;
+    });
+    expect(refusals).toEqual(['EINVAL', 'EPERM']);
+  });
+});

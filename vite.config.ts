@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+
+// The page: built into dist/, served by the main process at its own origin.
+export default defineConfig({
+  base: '/',
+  esbuild: { jsx: 'automatic' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'chrome120',
+    // Everything comes from files: the page's Content-Security-Policy allows no inline script.
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+  },
+});
