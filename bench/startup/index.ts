@@ -52,13 +52,14 @@ export async function run(): Promise<void> {
   const display = await startDisplay();
   const { main, realPage } = await buildProgram(join(process.cwd(), 'test-results', 'bench-app'));
   console.log(`page: ${realPage ? 'the app' : "the tests' own page (src/index.tsx not present)"}`);
-  // One code cache for all runs: the first run starts cold, the others as a user's do.
+  // One user for all runs: the first run is a first start (no profile, code cache empty),
+  // the others start as a user's usually do.
   const cache = mkdtempSync(join(tmpdir(), 'kestrova-bench-cache-'));
+  const home = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
   const paints: number[] = [];
   let idle = { processes: 0, rssKiB: 0, pssKiB: 0 };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const home = mkdtempSync(join(tmpdir(), 'kestrova-bench-'));
       const background = display.pixel(800, 450);
       const changes: { at: number; colour: number }[] = [];
       const started = performance.now();
@@ -94,7 +95,7 @@ export async function run(): Promise<void> {
   const warm = paints.slice(1).sort((a, b) => a - b);
   console.log(
     `launch to first paint of the start screen: median ${warm[Math.floor(warm.length / 2)].toFixed(0)} ms ` +
-      `(first run, code cache empty: ${paints[0].toFixed(0)} ms; runs: ${paints.map((p) => p.toFixed(0)).join(', ')} ms; goal < 1500 ms)`,
+      `(first start, no profile and code cache empty: ${paints[0].toFixed(0)} ms; runs: ${paints.map((p) => p.toFixed(0)).join(', ')} ms; goal < 1500 ms)`,
   );
   console.log(
     `memory once idle, ${idle.processes} processes: resident ${(idle.rssKiB / 1024).toFixed(0)} MiB in sum, proportional ${(idle.pssKiB / 1024).toFixed(0)} MiB`,

@@ -40,8 +40,8 @@ async function main(): Promise<number> {
   if (installation.trustedSpki.length > 0 && !process.env.NODE_EXTRA_CA_CERTS)
     console.warn('test options: NODE_EXTRA_CA_CERTS is not set; Node does not trust the test CA');
 
-  // Finds or makes the storage key now, so that its warning line comes at start.
-  await prepareSecrets().catch((error: unknown) =>
+  // Finds or makes the storage key while the window opens, so that its warning line comes at start.
+  const secretsReady = prepareSecrets().catch((error: unknown) =>
     console.error(`Kestrova+ : clé de stockage indisponible (${(error as Error).message})`),
   );
 
@@ -66,6 +66,7 @@ async function main(): Promise<number> {
     );
     return EXIT_START_FAILED;
   }
+  await secretsReady;
   // Once the window is up and the start-up code has run.
   setTimeout(() => codeCache.save(), 2000).unref();
   // A signal bypasses the page: it is held like a window close; a second one quits at once.
