@@ -3,7 +3,7 @@ import { getPlatform } from '../../../platform';
 import type { HttpRequest } from '../../../platform';
 import { getCameraModelClass } from '../cameraModel/cameraModel';
 import type { CameraModelClass } from '../cameraModel/types';
-import { cameraAddress } from '../records';
+import { cameraAddress, isValidCameraHost, isValidPortText } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
 
@@ -34,41 +34,13 @@ const ROUTES = {
 
 // ---- addresses ----
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const HOST_LABEL = /^(?!-)[A-Za-z0-9-]{1,63}(?<!-)$/;
-const PORT = /^[0-9]{1,5}$/;
 // The characters a path and query may carry as they stand.
 const PATH = /^\/[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 
-function isIPv6(host: string): boolean {
-  if (!/^[0-9A-Fa-f:.]+$/.test(host) || !host.includes(':')) return false;
-  try {
-    new URL(`http://[${host}]/`);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An IP literal or a host name; anything else never reaches a URL. */
-export function isValidCameraHost(host: string): boolean {
-  if (typeof host !== 'string' || host.length === 0 || host.length > 253) return false;
-  if (IPV4.test(host) || isIPv6(host)) return true;
-  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return false;
-  return labels.every((label) => HOST_LABEL.test(label));
-}
-
-/** Digits only, 1 to 65535. */
-export function isValidWebPort(port: string): boolean {
-  if (typeof port !== 'string' || !PORT.test(port)) return false;
-  const value = Number(port);
-  return value >= 1 && value <= 65535;
-}
-
 /** "http://" address ":" port path, or undefined when a part is not fit for a URL. */
 function composeURL(address: string, webPort: string, path: string): string | undefined {
-  if (!isValidCameraHost(address) || !isValidWebPort(webPort) || !PATH.test(path)) return undefined;
+  if (!isValidCameraHost(address) || !isValidPortText(webPort) || !PATH.test(path))
+    return undefined;
   const host = address.includes(':') ? `[${address}]` : address;
   return `http://${host}:${webPort}${path}`;
 }

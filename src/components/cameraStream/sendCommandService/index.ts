@@ -9,8 +9,6 @@ export {
   buildURL,
   getTimeoutDelay,
   holvarBody,
-  isValidCameraHost,
-  isValidWebPort,
   parseFirmwareVersion,
   relayPathFor,
 } from './cameraHttp';
