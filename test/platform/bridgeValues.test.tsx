@@ -1,11 +1,7 @@
 // The page side of the bridge: the start page's values and the Base64 carriage of bytes.
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  base64ToBytes,
-  bytesToBase64,
-  createBridgePlatform,
-  readInstallationValues,
-} from '../../src/platform/bridge';
+import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
+import { createBridgePlatform, readInstallationValues } from '../../src/platform/bridge';
 
 const block = (text: string) => {
   const script = document.createElement('script');

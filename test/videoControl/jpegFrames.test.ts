@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { JpegFrameAssembler, toBase64 } from '../../src/modules/videoControl/jpegFrames';
+import { JpegFrameAssembler } from '../../src/modules/videoControl/jpegFrames';
+import { bytesToBase64 } from '../../src/platform/base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const hex = (data: Uint8Array | undefined) =>
@@ -99,7 +100,7 @@ describe('JpegFrameAssembler', () => {
   });
 });
 
-describe('toBase64', () => {
+describe('bytesToBase64', () => {
   // RFC 4648 test vectors, and bytes that need "+" and "/".
   it.each([
     ['', ''],
@@ -110,12 +111,12 @@ describe('toBase64', () => {
     ['fooba', 'Zm9vYmE='],
     ['foobar', 'Zm9vYmFy'],
   ])('%j gives %j', (text, expected) => {
-    expect(toBase64(new TextEncoder().encode(text))).toBe(expected);
+    expect(bytesToBase64(new TextEncoder().encode(text))).toBe(expected);
   });
 
   it('encodes high bytes and long inputs without line breaks', () => {
-    expect(toBase64(bytes(0xff, 0xd8, 0xff, 0xfb, 0xef))).toBe('/9j/++8=');
+    expect(bytesToBase64(bytes(0xff, 0xd8, 0xff, 0xfb, 0xef))).toBe('/9j/++8=');
     const long = new Uint8Array(100_000).map((_, i) => (i * 7) & 0xff);
-    expect(toBase64(long)).toBe(Buffer.from(long).toString('base64'));
+    expect(bytesToBase64(long)).toBe(Buffer.from(long).toString('base64'));
   });
 });

@@ -1,7 +1,8 @@
 // Runs one video pipeline: a local frame server, then the GStreamer launcher that feeds it.
 import { getPlatform } from '../../platform';
 import type { LauncherHandle, LocalServerHandle, PlatformError } from '../../platform';
-import { JpegFrameAssembler, toBase64 } from './jpegFrames';
+import { bytesToBase64 } from '../../platform/base64';
+import { JpegFrameAssembler } from './jpegFrames';
 import { redactStreamCredentials } from './redact';
 import { launcherLocation } from './streamLocation';
 
@@ -128,7 +129,7 @@ export class VideoControl {
       connection.on('data', (chunk) => {
         if (this.tcpServer !== server) return;
         const picture = this.currentImageBuffer.push(chunk);
-        if (picture) this.options.onImage(DATA_URL_PREFIX + toBase64(picture));
+        if (picture) this.options.onImage(DATA_URL_PREFIX + bytesToBase64(picture));
       });
       connection.on('error', (error) => {
         if (error.message === 'read ECONNRESET') return;

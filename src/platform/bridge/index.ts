@@ -1,5 +1,6 @@
 // The bridge binding: the page's client of the host services over the window's one binding.
 // Calls go out as {op, args}; the host answers each one, and pushes events to one dispatcher.
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import { HandleEvents } from '../emitter';
 import type { InstallationValues } from '../installation';
 import type {
@@ -25,22 +26,6 @@ export const INSTALLATION_BLOCK_ID = 'kestrova-installation';
 type Reply = { ok: true; value?: unknown } | { ok: false; error: PlatformError };
 type Binding = (payload: { op: string; args: Record<string, unknown> }) => Promise<Reply>;
 type HostEvent = [id: number, event: string, args: unknown[]];
-
-// ---- Base64 ----
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 // ---- the start page's values ----
 

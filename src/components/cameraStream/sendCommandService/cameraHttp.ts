@@ -1,5 +1,6 @@
 // Camera probes and HTTP commands: Axis video server CGI requests and Holvar box bodies.
 import { getPlatform } from '../../../platform';
+import { bytesToBase64 } from '../../../platform/base64';
 import type { HttpRequest } from '../../../platform';
 import { getCameraModelClass } from '../cameraModel/cameraModel';
 import type { CameraModelClass } from '../cameraModel/types';
@@ -58,9 +59,7 @@ export function buildURL(
 /** "Basic " and the Base64 of the UTF-8 bytes of login ":" password. */
 export function buildAuthHeader(credentials: Credentials): string {
   const bytes = new TextEncoder().encode(`${credentials.login}:${credentials.password}`);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
+  return `Basic ${bytesToBase64(bytes)}`;
 }
 
 export function getTimeoutDelay(): number {
