@@ -4,6 +4,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import { cameraAddress } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
+import { errorText } from './errorText';
 import * as cameraHttp from './cameraHttp';
 
 export type TcpSocketStatus = 'closed' | 'opening' | 'open';
@@ -27,14 +28,6 @@ export const tcpSocketDefaultStatus: Readonly<TcpSocketRecord> = Object.freeze({
 });
 
 const QUEUE_REDRAIN_MS = 1000;
-
-function errorText(error: { name?: string; message?: string } | unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const e = error as { name?: string; message?: string };
-    return `${e.name ?? 'Error'}: ${e.message ?? ''}`;
-  }
-  return String(error);
-}
 
 /**
  * Sends camera commands: Kestrova and Pelco-D bytes over one TCP connection

@@ -7,6 +7,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import { cameraAddress, isValidCameraHost, isValidPortText } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
+import { errorText } from './errorText';
 
 /** Limit of the two connection checks and of the MAC address read. */
 const PROBE_DELAY_MS = 2000;
@@ -312,14 +313,6 @@ export function sendAxisPresetCommand(
 /** The body as posted: "&pause=0" appended, except to a body beginning with "p&ff". */
 export function holvarBody(data: string): string {
   return data.startsWith(HOLVAR_BODY_SENT_AS_IS) ? data : `${data}&pause=0`;
-}
-
-function errorText(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const e = error as { name?: string; message?: string };
-    return `${e.name ?? 'Error'}: ${e.message ?? ''}`;
-  }
-  return String(error);
 }
 
 export function sendHolvarCommand(
