@@ -5,10 +5,7 @@ import { Pandrel } from '../../src/components/cameraStream/cameraModel/Pandrel';
 import { SendCommandService } from '../../src/components/cameraStream/sendCommandService';
 import { FakeControlBox } from '../../test/fakes/controlBox';
 import { cameraConfig, cameraSpecs } from '../../test/fixtures/cameras';
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+import { percentile } from '../stats';
 
 function report(label: string, samples: number[]): void {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -12,16 +12,12 @@ import type { Platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { startRtspServer } from '../../test/fakes/rtspServer';
 import { freePort } from '../../test/support/freePort';
+import { percentile } from '../stats';
 
 const SECONDS = Number(process.env.BENCH_VIDEO_SECONDS ?? 60);
 const WARM_UP_MS = 3000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** The Node binding, with the arrival time of the latest chunk at the frame server. */
 function timedPlatform(base: Platform, arrival: { at: number }): Platform {
