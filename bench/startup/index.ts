@@ -50,8 +50,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function run(): Promise<void> {
   const display = await startDisplay();
-  const { main, realPage } = await buildProgram(join(process.cwd(), 'test-results', 'bench-app'));
-  console.log(`page: ${realPage ? 'the app' : "the tests' own page (src/index.tsx not present)"}`);
+  const { main } = await buildProgram(join(process.cwd(), 'test-results', 'bench-app'));
   // One user for all runs: the first run is a first start (no profile, code cache empty),
   // the others start as a user's usually do.
   const cache = mkdtempSync(join(tmpdir(), 'kestrova-bench-cache-'));
