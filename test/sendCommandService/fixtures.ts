@@ -1,32 +1,19 @@
-import { initialCameraSpecs } from '../../src/components/cameraStream/records';
 import type { CameraConfig, CameraSpecs } from '../../src/components/cameraStream/records';
+import { cameraConfig, cameraSpecs } from '../fixtures/cameras';
 
 export function cameraRecord(overrides: Partial<CameraConfig> = {}): CameraConfig {
-  return {
+  return cameraConfig({
     title: 'Caméra',
-    link: '',
-    cameraNumber: 1,
-    cameraLan: '127.0.0.1',
-    cameraWan: '127.0.0.1',
     mac: '00408C1A2B3C',
     commandPort: '1',
     webPort: '1',
-    rtspPort: '554',
-    camType: 'pandrel',
-    soundFrom: '',
-    relayType: '',
     allowReboot: true,
     ...overrides,
-  };
+  });
 }
 
 export function specsFor(overrides: Partial<CameraSpecs> = {}): CameraSpecs {
-  return {
-    ...initialCameraSpecs(),
-    credentials: { login: 'root', password: 'pass' },
-    hasLocalConnection: true,
-    ...overrides,
-  };
+  return cameraSpecs({ credentials: { login: 'root', password: 'pass' }, ...overrides });
 }
 
 /** Waits until `check` holds, or fails after `ms`. */
