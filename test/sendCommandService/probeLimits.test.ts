@@ -5,7 +5,7 @@ import type { FakeAxisServer } from '../fakes/axisServer';
 import { startAxisServer } from '../fakes/axisServer';
 import type { AxisServerOptions } from '../fakes/axisServer';
 import type { FakeHttpServer } from '../fakes/httpRecorder';
-import { cameraRecord, specsFor } from './fixtures';
+import { onServer, specsFor, timed } from './fixtures';
 
 const started: FakeHttpServer[] = [];
 afterEach(async () => {
@@ -18,17 +18,7 @@ async function axis(options: AxisServerOptions = {}): Promise<FakeAxisServer> {
   return server;
 }
 
-function onServer(server: FakeHttpServer, overrides: Parameters<typeof cameraRecord>[0] = {}) {
-  return cameraRecord({ cameraLan: server.host, webPort: String(server.port), ...overrides });
-}
-
 const service = () => new SendCommandService();
-
-async function timed<T>(work: Promise<T>): Promise<[T, number]> {
-  const start = Date.now();
-  const value = await work;
-  return [value, Date.now() - start];
-}
 
 describe('relay states', () => {
   it('a stalled relay-one read gives false within its limit, then relay two is read', async () => {

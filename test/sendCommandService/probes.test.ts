@@ -6,7 +6,7 @@ import { startAxisServer } from '../fakes/axisServer';
 import type { AxisServerOptions } from '../fakes/axisServer';
 import type { FakeHttpServer } from '../fakes/httpRecorder';
 import { startHolvarBox } from '../fakes/holvarBox';
-import { cameraRecord, specsFor } from './fixtures';
+import { cameraRecord, onServer, specsFor, timed } from './fixtures';
 
 const started: FakeHttpServer[] = [];
 afterEach(async () => {
@@ -26,17 +26,7 @@ async function closedPort(host: string): Promise<number> {
   return server.port;
 }
 
-function onServer(server: FakeHttpServer, overrides: Parameters<typeof cameraRecord>[0] = {}) {
-  return cameraRecord({ cameraLan: server.host, webPort: String(server.port), ...overrides });
-}
-
 const service = () => new SendCommandService();
-
-async function timed<T>(work: Promise<T>): Promise<[T, number]> {
-  const start = Date.now();
-  const value = await work;
-  return [value, Date.now() - start];
-}
 
 describe('connection checks', () => {
   it('LAN answers, even with a 401', async () => {
