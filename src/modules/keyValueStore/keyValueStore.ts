@@ -1,5 +1,6 @@
 // The page's persistent store: the page's own storage in the profile, so the wipe of the
 // browsing data empties it.
+import { errorText } from '../../platform/errorText';
 
 /** The part of the Web Storage interface the store uses. */
 export interface StorageBackend {
@@ -17,10 +18,6 @@ function storage(): StorageBackend {
   return local;
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export class KeyValueStore {
   /** Puts the store on another backend (tests); undefined returns to the page's storage. */
   static useBackend(next: StorageBackend | undefined): void {
@@ -32,7 +29,7 @@ export class KeyValueStore {
     try {
       return storage().getItem(key);
     } catch (error) {
-      console.error(`KeyValueStore: can't read "${key}" (${reason(error)})`);
+      console.error(`KeyValueStore: can't read "${key}" (${errorText(error)})`);
       return null;
     }
   }
@@ -42,7 +39,7 @@ export class KeyValueStore {
     try {
       storage().setItem(key, text);
     } catch (error) {
-      console.error(`KeyValueStore: can't write "${key}" (${reason(error)})`);
+      console.error(`KeyValueStore: can't write "${key}" (${errorText(error)})`);
       await KeyValueStore.removeItems([key]);
     }
   }
@@ -53,7 +50,7 @@ export class KeyValueStore {
       try {
         storage().removeItem(key);
       } catch (error) {
-        console.error(`KeyValueStore: can't remove "${key}" (${reason(error)})`);
+        console.error(`KeyValueStore: can't remove "${key}" (${errorText(error)})`);
       }
     }
   }

@@ -4,7 +4,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import { cameraAddress } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
-import { errorText } from './errorText';
+import { errorText } from '../../../platform/errorText';
 import * as cameraHttp from './cameraHttp';
 
 export type TcpSocketStatus = 'closed' | 'opening' | 'open';

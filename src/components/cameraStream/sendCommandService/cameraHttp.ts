@@ -7,7 +7,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import { cameraAddress, isValidCameraHost, isValidPortText } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
-import { errorText } from './errorText';
+import { errorText } from '../../../platform/errorText';
 
 /** Limit of the two connection checks and of the MAC address read. */
 const PROBE_DELAY_MS = 2000;

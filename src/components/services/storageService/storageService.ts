@@ -1,12 +1,9 @@
 import { getPlatform } from '../../../platform';
 import { KeyValueStore } from '../../../modules/keyValueStore';
+import { errorText } from '../../../platform/errorText';
 
 /** Keys whose values are stored enciphered, never as plain text. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set(['credentials', 'helpdeskCredentials']);
-
-function reason(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The stored text for a value: its compact JSON, enciphered for the protected keys. */
 async function toStoredText(key: string, value: unknown): Promise<string> {
@@ -20,7 +17,7 @@ async function fromStoredText(key: string, text: string): Promise<unknown> {
     try {
       json = await getPlatform().secrets.unprotect(text);
     } catch (error) {
-      console.error(`StorageService: can't decipher "${key}" (${reason(error)})`);
+      console.error(`StorageService: can't decipher "${key}" (${errorText(error)})`);
       return null;
     }
     if (json === null) {
@@ -42,7 +39,7 @@ async function write(key: string, value: unknown): Promise<void> {
     text = await toStoredText(key, value);
   } catch (error) {
     // Never fall back to plain text; the earlier value goes so that no stale one is read.
-    console.error(`StorageService: can't store "${key}" (${reason(error)})`);
+    console.error(`StorageService: can't store "${key}" (${errorText(error)})`);
     await KeyValueStore.removeItems([key]);
     return;
   }
