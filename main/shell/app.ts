@@ -161,7 +161,7 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     session,
     log,
     services: {
-      setCookie: (cookie) => setCookie(session, checkCookie(cookie)),
+      setCookie: (cookie) => setCookie(session, checkCookie(cookie, supportOrigin)),
       clearBrowsingData: () => clearBrowsingData(session, [APP_ORIGIN, supportOrigin]),
       openExternal: (url) => openExternal(url, supportSiteAddresses(supportOrigin)),
       requestCloseHold: () => handshake.current?.hold(),

@@ -19,7 +19,12 @@ export interface FakeHttpServer {
   close(): Promise<void>;
 }
 
-export async function startRecorder(host: string, handler: Handler): Promise<FakeHttpServer> {
+/** Listens on `host` and `port` (0: one the system picks). */
+export async function startRecorder(
+  host: string,
+  handler: Handler,
+  port = 0,
+): Promise<FakeHttpServer> {
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -37,12 +42,12 @@ export async function startRecorder(host: string, handler: Handler): Promise<Fak
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, host, () => resolve());
+    server.listen(port, host, () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const address = server.address() as AddressInfo;
   return {
     host,
-    port,
+    port: address.port,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-export type { CameraConfig, CameraSpecs, Credentials } from './records';
+export type { CameraConfig, CameraSpecs, Credentials, ModalContent } from './records';
 export { cameraAddress, initialCameraSpecs } from './records';
 export type { StreamAddressParts } from './streamAddress';
 export { buildStreamAddress, encodeUserinfoPart } from './streamAddress';

@@ -20,6 +20,12 @@ export interface CameraConfig {
   cameraStatus?: 'local' | 'internet' | 'unreachable';
 }
 
+/** An error for the next screen to show. */
+export interface ModalContent {
+  title: string;
+  bodyMessage: string;
+}
+
 /** The camera login. */
 export interface Credentials {
   login: string;
