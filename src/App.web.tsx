@@ -1,6 +1,18 @@
 import { Component, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { Loading } from './components/loading/loading';
+import { CameraList } from './containers/cameraList';
+import { Helpdesk } from './containers/helpdesk';
+import { Homepage } from './containers/homepage';
+import { Landing } from './containers/landing';
+import { Login } from './containers/login';
+import { Outdated } from './containers/outdated';
+import { About } from './containers/webviews/about';
+import { Appointment } from './containers/webviews/appointment';
+import { CustomerHelp } from './containers/webviews/customerHelp';
+import { Messaging } from './containers/webviews/messaging';
+import { RequestCamLogin } from './containers/webviews/requestCamLogin';
+import { Services } from './containers/webviews/services';
 import {
   ROUTE_NAMES,
   routePath,
@@ -20,20 +32,20 @@ class Pending extends Component<ScreenProps> {
 
 /** The screen bound to each route. */
 const SCREENS: Record<RouteName, ScreenComponent> = {
-  '/': Pending,
-  homepage: Pending,
-  login: Pending,
-  cameraList: Pending,
-  helpdesk: Pending,
-  outdated: Pending,
+  '/': Landing,
+  homepage: Homepage,
+  login: Login,
+  cameraList: CameraList,
+  helpdesk: Helpdesk,
+  outdated: Outdated,
   cameraHandler: Pending,
   cameraView: Pending,
-  about: Pending,
-  appointment: Pending,
-  messaging: Pending,
-  requestCamLogin: Pending,
-  services: Pending,
-  customerHelp: Pending,
+  about: About,
+  appointment: Appointment,
+  messaging: Messaging,
+  requestCamLogin: RequestCamLogin,
+  services: Services,
+  customerHelp: CustomerHelp,
 };
 
 function RouteScreen({ screen: Screen }: { screen: ScreenComponent }): ReactElement {

@@ -121,6 +121,9 @@ export interface FakeSupportSite {
 
 export const COOKIE_NAME = 'wordpress_logged_in_5c1e';
 
+/** The version page as the site serves it unless told otherwise: this release's own version. */
+export const DEFAULT_VERSION_BODY = '<p>1.3.3</p>';
+
 export function demoAccount(overrides: Partial<SiteAccount> = {}): SiteAccount {
   return {
     username: 'client@example.fr',
@@ -229,7 +232,7 @@ export async function startSupportSite(options: SupportSiteOptions = {}): Promis
     refusals,
     issuedNonces,
     accounts: options.accounts ?? [demoAccount()],
-    versionBody: options.versionBody ?? '<p>1.3.3</p>',
+    versionBody: options.versionBody ?? DEFAULT_VERSION_BODY,
     sessions,
     requestsTo: (endpoint) => requests.filter((r) => endpointOf(r.method, r.path) === endpoint),
     fail: (endpoint, fault) => void faults.set(endpoint, fault),

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AuthenticationService,
   LOGOUT_KEYS,
@@ -7,30 +7,17 @@ import { KeyValueStore } from '../../src/modules/keyValueStore';
 import {
   COOKIE_NAME,
   demoAccount,
-  startSupportSite,
   type FakeSupportSite,
   type SiteFault,
 } from '../fakes/supportSite';
-import { useSite, type Session } from '../support/siteSession';
+import { siteFixture, type Session } from '../support/siteSession';
 
+const account = demoAccount();
+const fixture = siteFixture({ accounts: [account] });
 let site: FakeSupportSite;
 let session: Session;
-const account = demoAccount();
-
-beforeAll(async () => {
-  site = await startSupportSite({ accounts: [account] });
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.heal();
-  site.requests.length = 0;
-  site.refusals.length = 0;
-  session = useSite(site);
-});
-afterEach(() => {
-  session.restore();
-  vi.restoreAllMocks();
-});
+beforeEach(() => void ({ site, session } = fixture));
+afterEach(() => vi.restoreAllMocks());
 
 const signIn = (login = account.username, password = account.password) =>
   AuthenticationService.helpdeskAuthentication(login, password);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CameraConfig } from '../../src/components/cameraStream/records';
 import { CameraConfigService } from '../../src/components/services/cameraConfigService';
 import { StorageService } from '../../src/components/services/storageService';
@@ -9,13 +9,12 @@ import {
   COOKIE_NAME,
   cameraListDocument,
   demoAccount,
-  startSupportSite,
   type CameraItem,
   type FakeSupportSite,
   type SiteFault,
 } from '../fakes/supportSite';
 import { cameraRecord, timed } from '../sendCommandService/fixtures';
-import { signIn, useSite, type Session } from '../support/siteSession';
+import { signIn, siteFixture, type Session } from '../support/siteSession';
 
 const item = (overrides: Partial<CameraItem> = {}): CameraItem => ({
   title: 'Portail',
@@ -68,18 +67,10 @@ const STORED = [
   { ...PORTAIL, title: 'Quai', mac: '001122AABBCC', camType: 'holvar1', allowReboot: true },
 ];
 
+const fixture = siteFixture({ accounts: [account, other] });
 let site: FakeSupportSite;
 let session: Session;
-
-beforeAll(async () => {
-  site = await startSupportSite({ accounts: [account, other] });
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.heal();
-  session = useSite(site);
-});
-afterEach(() => session.restore());
+beforeEach(() => void ({ site, session } = fixture));
 
 const storedList = () => StorageService.getAsyncStorageItem('cameraList');
 

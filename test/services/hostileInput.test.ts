@@ -1,6 +1,6 @@
 // Hostile and mangled answers of the support site: nothing throws out of a service, nothing hangs,
 // and a list that cannot be read leaves the last good list in the store.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthenticationService } from '../../src/components/services/authenticationService';
 import { CameraConfigService } from '../../src/components/services/cameraConfigService';
 import { StorageService } from '../../src/components/services/storageService';
@@ -8,11 +8,10 @@ import { getPlatform, setPlatform, type HttpRequest } from '../../src/platform';
 import {
   cameraListDocument,
   demoAccount,
-  startSupportSite,
   type CameraItem,
   type FakeSupportSite,
 } from '../fakes/supportSite';
-import { signIn, useSite, type Session } from '../support/siteSession';
+import { signIn, siteFixture, type Session } from '../support/siteSession';
 
 const camera = (n: number): CameraItem => ({
   title: `Caméra ${n} &`,
@@ -31,21 +30,15 @@ const camera = (n: number): CameraItem => ({
 });
 const GOOD_DOCUMENT = cameraListDocument([camera(1), camera(2), camera(3)]);
 
+const account = demoAccount({ camerasConfig: GOOD_DOCUMENT });
+const fixture = siteFixture({ accounts: [account] });
 let site: FakeSupportSite;
 let session: Session;
-const account = demoAccount({ camerasConfig: GOOD_DOCUMENT });
-
-beforeAll(async () => {
-  site = await startSupportSite({ accounts: [account] });
-});
-afterAll(() => site.close());
+beforeEach(() => void ({ site, session } = fixture));
 beforeEach(async () => {
-  site.heal();
-  session = useSite(site);
   await signIn(account);
   expect(await CameraConfigService.fetchCameraList()).toBeUndefined();
 });
-afterEach(() => session.restore());
 
 /** Whether the promise settles within `ms`; a hang fails the test instead of stopping it. */
 async function settled<T>(work: Promise<T>, ms: number): Promise<{ value: T } | 'hung'> {

@@ -1,24 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OutdatedAppService } from '../../src/components/services/outdatedAppService';
 import { StorageService } from '../../src/components/services/storageService';
 import { DefaultSettingsSetter } from '../../src/config/DefaultSettingsSetter';
-import { startSupportSite, type FakeSupportSite } from '../fakes/supportSite';
-import { useSite, type Session } from '../support/siteSession';
+import type { FakeSupportSite } from '../fakes/supportSite';
+import { siteFixture, type Session } from '../support/siteSession';
 
+const fixture = siteFixture();
 let site: FakeSupportSite;
 let session: Session;
-beforeAll(async () => {
-  site = await startSupportSite();
-});
-afterAll(() => site.close());
-beforeEach(() => {
-  site.heal();
-  session = useSite(site);
-});
-afterEach(() => {
-  session.restore();
-  vi.restoreAllMocks();
-});
+beforeEach(() => void ({ site, session } = fixture));
+afterEach(() => vi.restoreAllMocks());
 
 describe('the minimum-version check (the application at 1.3.3)', () => {
   it.each<[string, string, boolean]>([

@@ -3,14 +3,27 @@
 import { AuthenticationService } from '../../src/components/services/authenticationService';
 import { StorageService } from '../../src/components/services/storageService';
 import { KeyValueStore } from '../../src/modules/keyValueStore';
-import { getPlatform, setPlatform, type CookiesService } from '../../src/platform';
+import {
+  getPlatform,
+  setPlatform,
+  type CookieDetails,
+  type CookiesService,
+} from '../../src/platform';
 import { getInstallationValues, setInstallationValues } from '../../src/platform/installation';
-import type { FakeSupportSite, SiteAccount } from '../fakes/supportSite';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  DEFAULT_VERSION_BODY,
+  startSupportSite,
+  type FakeSupportSite,
+  type SiteAccount,
+  type SupportSiteOptions,
+} from '../fakes/supportSite';
 import { MemoryStorage } from '../fakes/memoryStorage';
 
 /** A cookie service that records its calls; the wipe empties the test's store. */
 export class FakeCookies implements CookiesService {
   readonly calls: string[] = [];
+  readonly cookies: CookieDetails[] = [];
   /** Wipes that fail before one succeeds. */
   failingWipes = 0;
   /** Holds each wipe until the test lets it go. */
@@ -19,8 +32,13 @@ export class FakeCookies implements CookiesService {
 
   constructor(private readonly storage: MemoryStorage) {}
 
-  async set(): Promise<void> {
+  /** Set cookies are refused (the host's answer to a cookie it does not take). */
+  refuseSets = false;
+
+  async set(cookie: CookieDetails): Promise<void> {
     this.calls.push('set');
+    this.cookies.push(cookie);
+    if (this.refuseSets) throw { name: 'Error', code: 'EINVAL', message: 'invalid cookie address' };
   }
 
   async clearBrowsingData(): Promise<void> {
@@ -42,6 +60,8 @@ export class FakeCookies implements CookiesService {
 export interface Session {
   storage: MemoryStorage;
   cookies: FakeCookies;
+  /** Addresses handed to the system's browser, in order. */
+  opened: string[];
   restore(): void;
 }
 
@@ -53,10 +73,20 @@ export function useSite(site?: FakeSupportSite): Session {
   const cookies = new FakeCookies(storage);
   KeyValueStore.useBackend(storage);
   if (site) setInstallationValues({ ...installation, supportSiteOrigin: site.origin });
-  setPlatform({ ...platform, cookies });
+  const opened: string[] = [];
+  setPlatform({
+    ...platform,
+    cookies,
+    shell: {
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+    },
+  });
   return {
     storage,
     cookies,
+    opened,
     restore() {
       KeyValueStore.useBackend(undefined);
       setInstallationValues(installation);
@@ -81,4 +111,38 @@ export async function signIn(account: SiteAccount): Promise<void> {
     customerId: answer.customerId,
     login: account.username,
   });
+}
+
+export interface SiteFixture {
+  readonly site: FakeSupportSite;
+  readonly session: Session;
+}
+
+/**
+ * A fake support site for the whole test file, made whole again before each test (faults
+ * healed, records emptied, version page reset), and a fresh store and services pointed at it.
+ */
+export function siteFixture(options: SupportSiteOptions = {}): SiteFixture {
+  let site: FakeSupportSite | undefined;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    site = await startSupportSite(options);
+  });
+  afterAll(() => site?.close());
+  beforeEach(() => {
+    site!.heal();
+    site!.requests.length = 0;
+    site!.refusals.length = 0;
+    site!.versionBody = options.versionBody ?? DEFAULT_VERSION_BODY;
+    session = useSite(site);
+  });
+  afterEach(() => session?.restore());
+  return {
+    get site() {
+      return site!;
+    },
+    get session() {
+      return session!;
+    },
+  };
 }
