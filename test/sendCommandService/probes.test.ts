@@ -261,8 +261,10 @@ describe('relay states', () => {
   });
 });
 
+type RecordParts = (host: string, port: number) => { cameraLan: string; webPort: string };
+
 describe('addresses and ports from the record', () => {
-  it.each([
+  it.each<[string, RecordParts]>([
     [
       'a TAB in the address',
       (h: string, p: number) => ({ cameraLan: `${h}\t`, webPort: String(p) }),
@@ -284,8 +286,15 @@ describe('addresses and ports from the record', () => {
     ['port 0', (h: string) => ({ cameraLan: h, webPort: '0' })],
     ['port 65536', (h: string) => ({ cameraLan: h, webPort: '65536' })],
     ['an empty address', (_h: string, p: number) => ({ cameraLan: '', webPort: String(p) })],
+    // "This machine" in other words: each would reach the server on 127.0.0.1.
+    ...['0.0.0.0', '::', '0', '0x0', '0.0x0', '[::]', '::ffff:0.0.0.0', '0:0:0:0:0:0:0:0'].map(
+      (address): [string, RecordParts] => [
+        `the unspecified address ${address}`,
+        (_h, p) => ({ cameraLan: address, webPort: String(p) }),
+      ],
+    ),
   ])('%s sends nothing and gives the fall-backs', async (_name, make) => {
-    const server = await axis({ host: '127.0.0.2' });
+    const server = await axis({ host: '127.0.0.1' });
     const camera = cameraRecord({ cameraWan: '', ...make(server.host, server.port) });
     const s = service();
     const specs = specsFor({ cameraModel: 'pandrel' });

@@ -272,8 +272,15 @@ describe('TCP command connection', () => {
     ['a negative port', { commandPort: '-8000' }],
     ['an empty address', { cameraLan: '' }],
     ['an address that is no host', { cameraLan: '127.0.0.1/../x' }],
+    // The unspecified addresses would reach this machine's own servers.
+    ['the unspecified IPv4 address', { cameraLan: '0.0.0.0' }],
+    ['the unspecified IPv6 address', { cameraLan: '::' }],
+    ['the unspecified address mapped to IPv6', { cameraLan: '::ffff:0.0.0.0' }],
+    ['a hexadecimal zero', { cameraLan: '0x0' }],
+    ['a name ending in a hexadecimal number', { cameraLan: '0.0x0' }],
   ])('treats %s like a refused connection and stays usable', async (_label, overrides) => {
-    const box = await startBox('127.0.0.14');
+    // On 127.0.0.1, where a connection to "this machine" would land.
+    const box = await startBox('127.0.0.1');
     const service = newService();
     const bad = configFor(box, overrides);
     expect(() =>
