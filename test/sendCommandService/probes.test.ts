@@ -1,5 +1,6 @@
 // The probes against an Axis-style video server and a Holvar-style box on loopback.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Credentials } from '../../src/components/cameraStream/records';
 import { SendCommandService } from '../../src/components/cameraStream/sendCommandService';
 import type { FakeAxisServer } from '../fakes/axisServer';
 import { startAxisServer } from '../fakes/axisServer';
@@ -305,4 +306,46 @@ describe('addresses and ports from the record', () => {
     expect(s.buildURL(camera, specs, '/')).toBeUndefined();
     expect(server.requests).toEqual([]);
   });
+});
+
+describe('missing credentials', () => {
+  // The store gives null or undefined for a value it cannot decipher.
+  it.each([null, undefined])(
+    'with credentials %s every probe gives its fall-back',
+    async (missing) => {
+      const lines: unknown[][] = [];
+      const spies = (['log', 'error', 'warn', 'info'] as const).map((name) =>
+        vi.spyOn(console, name).mockImplementation((...args) => void lines.push(args)),
+      );
+      const server = await axis({ host: '127.0.0.2', p7304: true });
+      const box = await startHolvarBox({ host: '127.0.0.3' });
+      started.push(box);
+      const camera = onServer(server, { cameraNumber: 2 });
+      const holvar = onServer(box, { camType: 'holvar1' });
+      const specs = specsFor({
+        credentials: missing as unknown as Credentials,
+        cameraModel: 'pandrel',
+        axisServerModel: 'P7304',
+      });
+      const s = service();
+      const probes: [string, () => Promise<unknown>, unknown][] = [
+        ['MAC address', () => s.macAddressFetch(camera, specs), 'unreachable'],
+        ['Holvar MAC address', () => s.macAddressFetch(holvar, specs), 'unreachable'],
+        ['firmware', () => s.axisServerFirmwareVersionFetch(camera, specs), 5.9],
+        ['product', () => s.axisServerModelFetch(camera, specs), 'n/a'],
+        ['audio', () => s.axisAudioCheck(camera, specs), false],
+        ['video status', () => s.axisVideoStatusCheck(camera, specs), 'no video'],
+        ['relays', () => s.retrieveRelaysState(camera, specs), [false, false]],
+      ];
+      for (const [name, probe, fallback] of probes) {
+        let pending: Promise<unknown> | undefined;
+        expect(() => (pending = probe()), name).not.toThrow();
+        expect(await pending, name).toEqual(fallback);
+      }
+      // The connection checks carry no login and still answer.
+      expect(await s.localConnectionCheck(camera)).toBe(true);
+      expect(lines).toEqual([]);
+      for (const spy of spies) spy.mockRestore();
+    },
+  );
 });
