@@ -55,6 +55,17 @@ describe('connection checks', () => {
     expect(lan.requests).toHaveLength(1);
   });
 
+  it('an answer that comes after 2000 ms gives false', async () => {
+    const lan = await axis({ host: '127.0.0.2', delayMs: 2600 });
+    const [local, ms] = await timed(service().localConnectionCheck(onServer(lan)));
+    expect(local).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(1900);
+    expect(ms).toBeLessThan(2500);
+    // The server did answer, after the limit.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(lan.requests).toHaveLength(1);
+  });
+
   it('neither answers', async () => {
     const port = String(await closedPort('127.0.0.2'));
     const camera = cameraRecord({ cameraLan: '127.0.0.2', cameraWan: '127.0.0.3', webPort: port });
