@@ -1,6 +1,6 @@
 // The bridge between the page and the host, with the shell serving the tests' own page.
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -301,31 +301,36 @@ describe('the bridge', () => {
     const outsidePort = (outside.address() as net.AddressInfo).port;
     try {
       const h = await start();
-      const results = await h.shell.page.evaluate(async (outsidePort) => {
-        const run = (args: string[]) =>
-          new Promise<string>((resolve) => {
-            const launcher = fixture.platform.process.startLauncher(args);
-            launcher.on('error', (e) => resolve(e.code));
-            launcher.on('exit', (code) => resolve(`exit ${code}`));
-          });
-        const server = fixture.platform.net.listen({ port: 0 });
-        const port = await new Promise<number>((resolve) => server.on('listening', resolve));
-        // prettier-ignore
-        const pipeline = (sinkPort: number) => [
+      const written = join(tmpdir(), 'written');
+      const results = await h.shell.page.evaluate(
+        async ({ outsidePort, written }) => {
+          const run = (args: string[]) =>
+            new Promise<string>((resolve) => {
+              const launcher = fixture.platform.process.startLauncher(args);
+              launcher.on('error', (e) => resolve(e.code));
+              launcher.on('exit', (code) => resolve(`exit ${code}`));
+            });
+          const server = fixture.platform.net.listen({ port: 0 });
+          const port = await new Promise<number>((resolve) => server.on('listening', resolve));
+          // prettier-ignore
+          const pipeline = (sinkPort: number) => [
           'rtspsrc', 'location="rtspt://127.0.0.1:9/x"', 'latency=0', 'timeout=0', 'name=rtsp',
           'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
           '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', `port=${sinkPort}`,
         ];
-        return [
-          await run(pipeline(port)),
-          await run(pipeline(outsidePort)),
-          await run(['fakesrc', 'num-buffers=1', '!', 'filesink', 'location=/tmp/kestrova-x']),
-          await run(['--gst-plugin-load=/tmp/x.so', ...pipeline(port)]),
-        ];
-      }, outsidePort);
+          return [
+            await run(pipeline(port)),
+            await run(pipeline(outsidePort)),
+            await run(['fakesrc', 'num-buffers=1', '!', 'filesink', `location=${written}`]),
+            await run(['--gst-plugin-load=/tmp/x.so', ...pipeline(port)]),
+          ];
+        },
+        { outsidePort, written },
+      );
       // Nothing answers at port 9: the pipeline starts and fails there.
       expect(results[0]).toMatch(/^exit [1-9]/);
       expect(results.slice(1)).toEqual(['EPERM', 'EPERM', 'EPERM']);
+      expect(existsSync(written)).toBe(false);
     } finally {
       outside.close();
     }
