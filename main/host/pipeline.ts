@@ -28,7 +28,7 @@ export function isStreamLocation(value: string): boolean {
   const parts = /^(?:\[([^\]]+)\]|([^:[\]]+))(?::(\d{1,5}))?$/.exec(hostPort);
   if (!parts) return false;
   const [, v6, host, port] = parts;
-  if (v6 !== undefined ? isIP(v6) !== 6 : !isValidHost(host)) return false;
+  if (v6 !== undefined ? isIP(v6) !== 6 || !isValidHost(v6) : !isValidHost(host)) return false;
   return port === undefined || isValidPort(Number(port));
 }
 

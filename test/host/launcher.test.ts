@@ -184,6 +184,8 @@ describe('the pipelines the launcher takes', () => {
     ['an HTTP location', muted('http://127.0.0.1/x')],
     ['a location with a bad port', muted('rtsp://127.0.0.1:70000/x')],
     ['a location with a bad host', muted('rtsp://-camera-/x')],
+    ['a location at the unspecified address', muted('rtsp://0.0.0.0:554/x')],
+    ['a location at the unspecified IPv6 address', muted('rtsp://[::]:554/x')],
     ['a location with a bad escape', muted('rtsp://127.0.0.1/%zz')],
     ['another sink host', edit(MUTED, at('host=127.0.0.1'), 1, 'host=10.1.2.3')],
     ['a sink host by name', edit(MUTED, at('host=127.0.0.1'), 1, 'host=localhost')],
