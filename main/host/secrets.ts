@@ -216,7 +216,7 @@ export function createSecrets(options: SecretsOptions): Secrets {
 
   async function load(): Promise<LoadedKey> {
     const { keyring, keyFile, warn } = options;
-    const warning = `secrets: no keyring answers; the storage key is kept in ${keyFile}, readable by this user only`;
+    const warning = `secrets: the storage key is kept in ${keyFile}, readable by this user only, not in a keyring`;
     const recorded = await readHome(homeFile);
 
     if (recorded === 'keyring') {
