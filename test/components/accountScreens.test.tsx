@@ -1,7 +1,7 @@
 // The start, welcome, account menu, update-required and support-site page screens.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EnvVariablesService } from '../../src/components/services/envVariablesService';
 import { StorageService } from '../../src/components/services/storageService';
 import { Helpdesk } from '../../src/containers/helpdesk';
@@ -203,15 +203,6 @@ describe('the update-required screen', () => {
 });
 
 describe('the support-site page screens', () => {
-  // The test window loads no remote page into a frame, and says so on the console.
-  beforeEach(() => {
-    const error = console.error;
-    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      if (!String(args[0]).includes('Iframe page loading is disabled')) error(...args);
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
-
   it.each<[string, ComponentType<ScreenProps>, string, string, boolean]>([
     ['about', About, 'A propos', '/a-propos/', false],
     [
