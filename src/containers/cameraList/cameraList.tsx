@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { PureComponent, type CSSProperties } from 'react';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
 import Container from 'react-bootstrap/Container';
@@ -53,6 +53,26 @@ const styles = {
   arrow: { height: '2em', marginRight: '1em' },
 } satisfies Record<string, CSSProperties>;
 
+interface CameraRowProps {
+  record: CameraConfig;
+  onOpen: (record: CameraConfig) => void;
+}
+
+/** One row; drawn again only when its own record changes (a status answer touches few rows). */
+class CameraRow extends PureComponent<CameraRowProps> {
+  render() {
+    const { record, onOpen } = this.props;
+    const picture = (record.cameraStatus && STATUS_PICTURES[record.cameraStatus]) || NOT_TESTED;
+    return (
+      <div className="list-button" style={styles.row} onClick={() => onOpen(record)}>
+        <img src={picture.src} alt="" data-status={picture.name} style={styles.status} />
+        <span style={styles.name}>{`${record.title} (${record.camType})`}</span>
+        <img src={forward} alt="" style={styles.arrow} />
+      </div>
+    );
+  }
+}
+
 export class CameraList extends AbstractCameraList<CameraListState> {
   state: CameraListState = { cameraList: [], modalShow: false, modalContent: {} };
 
@@ -68,9 +88,9 @@ export class CameraList extends AbstractCameraList<CameraListState> {
 
   private closeModal = () => this.setState({ modalShow: false });
 
-  private open(cameraConfig: CameraConfig) {
+  private open = (cameraConfig: CameraConfig) => {
     this.props.navigation.push('cameraHandler', { cameraConfig });
-  }
+  };
 
   render() {
     const { cameraList, modalShow, modalContent } = this.state;
@@ -100,27 +120,9 @@ export class CameraList extends AbstractCameraList<CameraListState> {
         <Container>
           <Row className="justify-content-center">
             <Col md={8} xl={6} className="camera-list" style={styles.box}>
-              {cameraList.map((record, index) => {
-                const picture =
-                  (record.cameraStatus && STATUS_PICTURES[record.cameraStatus]) || NOT_TESTED;
-                return (
-                  <div
-                    key={index}
-                    className="list-button"
-                    style={styles.row}
-                    onClick={() => this.open(record)}
-                  >
-                    <img
-                      src={picture.src}
-                      alt=""
-                      data-status={picture.name}
-                      style={styles.status}
-                    />
-                    <span style={styles.name}>{`${record.title} (${record.camType})`}</span>
-                    <img src={forward} alt="" style={styles.arrow} />
-                  </div>
-                );
-              })}
+              {cameraList.map((record, index) => (
+                <CameraRow key={index} record={record} onOpen={this.open} />
+              ))}
             </Col>
           </Row>
         </Container>
