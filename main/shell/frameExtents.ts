@@ -66,9 +66,14 @@ export async function readFrameInsets(
     const root = await xprop(['-root', '_NET_SUPPORTED', '_NET_CLIENT_LIST'], env);
     if (!root.includes('_NET_FRAME_EXTENTS')) return undefined;
     for (const id of parseClientList(root)) {
-      const text = await xprop(['-id', id, '_NET_WM_PID', '_NET_FRAME_EXTENTS'], env);
+      const text = await xprop(
+        ['-id', id, '_NET_WM_PID', '_NET_WM_STATE', '_NET_FRAME_EXTENTS'],
+        env,
+      );
       const pid = parseWindowPid(text);
       if (pid === null || (pid !== ownPid && parentOf(pid) !== ownPid)) continue;
+      // Maximised or full screen, the frame is not the normal window's.
+      if (/_NET_WM_STATE_(MAXIMIZED|FULLSCREEN)/.test(text)) return null;
       const insets = parseFrameExtents(text);
       if (insets) return insets;
     }

@@ -49,21 +49,28 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   private timer: NodeJS.Timeout | undefined;
   private destroyed = false;
 
+  /** The window manager's frame around the browser's window, while the window is normal. */
+  private insets: Insets = NO_INSETS;
+
   private constructor(
     private readonly session: CDPSession,
     readonly windowId: number,
-    /** The window manager's frame around the browser's window. */
-    private readonly insets: Insets,
   ) {
     super();
   }
 
+  /** `frameInsets` tells the frame of the window once it is shown normal (not maximised). */
   static async open(
     session: CDPSession,
     frameInsets: () => Promise<Insets> = async () => NO_INSETS,
   ): Promise<AppWindow> {
     const { windowId } = await session.send('Browser.getWindowForTarget');
-    const win = new AppWindow(session, windowId, await frameInsets());
+    const win = new AppWindow(session, windowId);
+    await win.read();
+    // The browser may open the window as it last had it: the frame is read on a normal window,
+    // and the remembered state applied afterwards.
+    if (win.state !== 'normal') await win.setProtocolBounds({ windowState: 'normal' });
+    win.insets = await frameInsets();
     await win.read();
     return win;
   }

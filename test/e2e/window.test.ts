@@ -54,12 +54,22 @@ function start(extra: Record<string, string> = {}): Running {
 const windowState = () =>
   (readSettings(configHome).windowState as Record<string, unknown> | undefined)?.main;
 
+/** The window's outer frame, title bar included, as the X server and the window manager tell. */
 async function geometry(
   id: string,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  const out = await display.x('xdotool', ['getwindowgeometry', '--shell', id]);
-  const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(out)![1]);
-  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  const info = await display.x('xwininfo', ['-id', id]);
+  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)![1]);
+  const extents = await display.x('xprop', ['-id', id, '_NET_FRAME_EXTENTS']);
+  const [left, right, top, bottom] = (/= (\d+), (\d+), (\d+), (\d+)/.exec(extents) ?? [])
+    .slice(1)
+    .map(Number);
+  return {
+    x: value('Absolute upper-left X') - (left ?? 0),
+    y: value('Absolute upper-left Y') - (top ?? 0),
+    width: value('Width') + (left ?? 0) + (right ?? 0),
+    height: value('Height') + (top ?? 0) + (bottom ?? 0),
+  };
 }
 
 async function closeWindow(r: Running, id: string): Promise<number | null> {
@@ -83,11 +93,11 @@ describe('the window', () => {
   let normal: { x: number; y: number; width: number; height: number };
   let stored: unknown;
 
-  it('opens first at 0, 0, 1600 x 900, and a close with no hold quits at once', async () => {
+  it('opens first at 0, 0, 1600 x 900, title bar on the screen, and a close with no hold quits at once', async () => {
     const r = start();
     const id = await appWindowId(display, 20_000);
-    const first = await stableGeometry(id);
-    expect([first.width, first.height]).toEqual([1600, 900]);
+    // The window manager's frame, its title bar and close button with it, starts at the corner.
+    expect(await stableGeometry(id)).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     mkdirSync(join(process.cwd(), 'test-results'), { recursive: true });
     display.screenshot(join(process.cwd(), 'test-results', 'start-screen.png'));
     // Without ENV "dev" no developer tools open.
@@ -102,12 +112,11 @@ describe('the window', () => {
     await stableGeometry(id);
     await display.x('xdotool', ['windowsize', id, '1200', '700']);
     await display.x('xdotool', ['windowmove', id, '240', '160']);
+    normal = await stableGeometry(id);
+    expect(normal).not.toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     await expect
       .poll(() => windowState(), { timeout: 10_000 })
-      .toMatchObject({ width: 1200, height: 700, isMaximized: false });
-    await expect.poll(() => (windowState() as { x: number }).x, { timeout: 10_000 }).not.toBe(0);
-    normal = await stableGeometry(id);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+      .toEqual({ ...normal, isMaximized: false });
     stored = windowState();
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual(stored);
@@ -168,6 +177,49 @@ describe('the window', () => {
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual({ x: 0, y: 0, width: 1600, height: 900, isMaximized: false });
     expect(r.output()).toMatch(/stored bounds lie on no screen; using the default bounds/);
+  });
+
+  const storeWindowState = (state: object) =>
+    writeFileSync(
+      join(configHome, 'kestrova-plus', 'settings.json'),
+      JSON.stringify({ windowState: { main: state } }),
+    );
+
+  it('keeps a move made a moment before the close', async () => {
+    const before = { x: 100, y: 80, width: 1000, height: 700 };
+    storeWindowState({ ...before, isMaximized: false });
+    let r = start();
+    let id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual(before);
+    await display.x('xdotool', ['windowmove', id, '300', '200']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await closeWindow(r, id)).toBe(0);
+    const moved = windowState() as typeof before;
+    expect(Math.abs(moved.x - 300) + Math.abs(moved.y - 200)).toBeLessThan(40);
+    expect([moved.width, moved.height]).toEqual([1000, 700]);
+
+    r = start();
+    id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual({ ...moved, isMaximized: undefined });
+    expect(await closeWindow(r, id)).toBe(0);
+  });
+
+  it('stores full screen (F11) like maximised, keeping the last normal bounds', async () => {
+    const before = { x: 100, y: 80, width: 1000, height: 700 };
+    storeWindowState({ ...before, isMaximized: false });
+    const r = start();
+    const id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual(before);
+    await display.x('xdotool', ['windowactivate', '--sync', id]);
+    await display.x('xdotool', ['key', '--clearmodifiers', 'F11']);
+    await expect
+      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: 10_000 })
+      .toMatch(/_NET_WM_STATE_FULLSCREEN/);
+    await expect
+      .poll(() => windowState(), { timeout: 10_000 })
+      .toEqual({ ...before, isMaximized: true });
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual({ ...before, isMaximized: true });
   });
 
   it('opens the developer tools when ENV is "dev"', async () => {
