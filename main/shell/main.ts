@@ -8,12 +8,19 @@ import { prepareSecrets } from '../host/secrets';
 import { readInstallation } from './installation';
 import { enableCodeCache } from './codeCache';
 import { cacheFolder, profileFolder, settingsFile } from './paths';
+import { watchLauncher } from './runCommand';
 import { SettingsStore } from './settingsStore';
 
 export const EXIT_NO_PAGE = 4;
 export const EXIT_START_FAILED = 5;
 
 async function main(): Promise<number> {
+  // Run by `npm start`, the program watches npm from the start, before its window opens.
+  let launcherGone = false;
+  let onLauncherGone = () => {
+    launcherGone = true;
+  };
+  if (process.env.npm_lifecycle_event === 'start') watchLauncher(() => onLauncherGone());
   // The bundle sits in dist-main/, the built page in dist/ beside it.
   const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const pageRoot = join(appRoot, 'dist');
@@ -78,6 +85,12 @@ async function main(): Promise<number> {
       else void shell.quit();
     });
   }
+  // npm gone, the program goes too, as on a first signal.
+  onLauncherGone = () => {
+    console.warn('shell: the npm start that ran the program has ended; closing');
+    if (signals++ === 0) shell.requestClose();
+  };
+  if (launcherGone) onLauncherGone();
   await shell.done;
   codeCache.save();
   return 0;

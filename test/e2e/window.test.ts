@@ -1,5 +1,6 @@
 // The real program in a real window: Xvfb at 1920x1080 with openbox, acted on as a person would.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -243,4 +244,86 @@ describe('without a browser', () => {
     expect(r.output().trim().split('\n')).toHaveLength(1);
     expect(r.output()).toMatch(/Kestrova\+ a besoin du navigateur Chromium/);
   });
+});
+
+describe('run by npm start', () => {
+  const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const read = (file: string) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  /** The processes whose command line names `text` (the browser names its profile folder). */
+  const processesNaming = (text: string) =>
+    pids().filter((pid) => read(`/proc/${pid}/cmdline`).includes(text));
+  /** Every process below `root`. */
+  const descendants = (root: number): string[] => {
+    const parents = new Map(
+      pids().map((pid) => {
+        const stat = read(`/proc/${pid}/stat`);
+        return [pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]];
+      }),
+    );
+    const below = (pid: string): string[] =>
+      [...parents]
+        .filter(([, parent]) => parent === pid)
+        .flatMap(([child]) => [child, ...below(child)]);
+    return below(String(root));
+  };
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    "ends the program and its browser when npm's process gets %s",
+    async (signal) => {
+      const folder = mkdtempSync(join(tmpdir(), 'kestrova-npm-'));
+      writeFileSync(
+        join(folder, 'package.json'),
+        JSON.stringify({ name: 'run', private: true, scripts: { start: `node ${main}` } }),
+      );
+      const data = join(folder, 'data');
+      const npm = spawn('npm', ['start', '--silent'], {
+        cwd: folder,
+        env: {
+          ...display.env,
+          XDG_CONFIG_HOME: join(folder, 'config'),
+          XDG_DATA_HOME: data,
+          XDG_CACHE_HOME: join(folder, 'cache'),
+          KESTROVA_TEST_NO_RESOLVE: '1',
+        },
+        stdio: 'ignore',
+      });
+      let started: string[] = [];
+      try {
+        await appWindowId(display, 20_000);
+        // npm's shell, the program, the browser and its helpers.
+        started = descendants(npm.pid!);
+        expect(started.length).toBeGreaterThan(3);
+        npm.kill(signal);
+        await expect
+          .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+          .not.toMatch(/Kestrova\+/);
+        await expect
+          .poll(
+            () => [...started, ...processesNaming(data)].filter((pid) => read(`/proc/${pid}/stat`)),
+            {
+              timeout: 10_000,
+            },
+          )
+          .toEqual([]);
+      } finally {
+        // Only what is still this test's own: a number may have gone to another process since.
+        const left = started.filter((pid) =>
+          /main\.mjs|chromium/.test(read(`/proc/${pid}/cmdline`)),
+        );
+        for (const pid of new Set([...left, ...processesNaming(data)]))
+          try {
+            process.kill(Number(pid), 'SIGKILL');
+          } catch {
+            // gone already
+          }
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

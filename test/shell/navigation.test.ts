@@ -1,11 +1,13 @@
 // One page per run: reload and history keys and buttons, links to the top window and pages that
 // ask before they are left change nothing, and only a close of the window is taken for one.
 import { mkdtempSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spkiHashes } from '../../main/shell/browser';
+import type { Platform } from '../../src/platform/types';
 import { startFramedSite, type FramedSite } from '../fakes/framedSite';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildFixturePage } from '../helpers/fixturePage';
@@ -42,10 +44,10 @@ afterAll(async () => {
 });
 
 type Fixture = {
+  platform: Platform;
   answerAfterMs: number;
   hold(): void;
   frame(attributes: Record<string, string>): void;
-  platform: { window: { resumeClose(): void } };
 };
 declare const fixture: Fixture;
 
@@ -166,5 +168,52 @@ describe('one page per run', () => {
     await frameAt(h.shell.page, `${support.origin}/second`);
     expect(await closingNotices(h)).toBe(0);
     await expectOneNoticeOnClose(h);
+  });
+});
+
+describe('a crash of the page', () => {
+  it('ends every handle the page opened and loads the start page again', async () => {
+    const peer = { open: 0, closed: 0 };
+    const server = net.createServer((socket) => {
+      peer.open += 1;
+      socket.on('close', () => (peer.closed += 1));
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const h = await startShell(display, pageRoot);
+      const port = (server.address() as net.AddressInfo).port;
+      const localPort = await h.shell.page.evaluate(
+        (port) =>
+          new Promise<number>((resolve) => {
+            fixture.platform.net.connect({ host: '127.0.0.1', port });
+            fixture.platform.net.listen({ port: 0 }).on('listening', resolve);
+          }),
+        port,
+      );
+      await expect.poll(() => peer.open).toBe(1);
+
+      const session = await h.shell.context.newCDPSession(h.shell.page);
+      void session.send('Page.crash').catch(() => {});
+      await expect.poll(() => peer.closed, { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => loads(h), { timeout: 10_000 }).toBe(2);
+      const refused = await new Promise<string>((resolve) => {
+        const probe = net.connect(localPort, '127.0.0.1', () => resolve('open'));
+        probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? ''));
+      });
+      expect(refused).toBe('ECONNREFUSED');
+      expect(h.warnings.filter((line) => /crash/.test(line))).toHaveLength(1);
+
+      // The new page has the bridge, and its own handles. (The driver's page object stays
+      // marked crashed: the test reaches the new page through a session of its own.)
+      await session.send('Runtime.evaluate', {
+        expression: `new Promise((resolve) =>
+          fixture.platform.net.connect({ host: '127.0.0.1', port: ${port} }).on('connect', resolve))`,
+        awaitPromise: true,
+      });
+      await expect.poll(() => peer.open).toBe(2);
+    } finally {
+      server.close();
+    }
   });
 });
