@@ -9,6 +9,7 @@ import { waitForFrameInsets } from './frameExtents';
 import type { Installation } from './installation';
 import { APP_ORIGIN, APP_URL, armInterception, refusedNavigationLine } from './pageServer';
 import type { SettingsStore } from './settingsStore';
+import { LaunchError } from './startFailure';
 import { supportSiteAddresses } from './supportSite';
 import { AppWindow } from './window';
 import { handleWindowState } from './windowState';
@@ -86,24 +87,28 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   // 1. The window: the browser in application mode, on a page of its own until the app is served.
   // Loaded here, not at start, so that the entry can first set up the code cache.
   const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(options.profile, {
-    executablePath: options.browserPath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-    args: browserArgs({
-      // A data address opens the window in application mode (about:blank does not).
-      startUrl: 'data:text/html,<title>Kestrova+</title>',
-      devTools: options.devTools,
-      trustedSpki: installation.trustedSpki,
-      noResolve: installation.noResolve,
-    }),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: options.env,
-  });
+  const context = await chromium
+    .launchPersistentContext(options.profile, {
+      executablePath: options.browserPath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+      args: browserArgs({
+        // A data address opens the window in application mode (about:blank does not).
+        startUrl: 'data:text/html,<title>Kestrova+</title>',
+        devTools: options.devTools,
+        trustedSpki: installation.trustedSpki,
+        noResolve: installation.noResolve,
+      }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: options.env,
+    })
+    .catch((error: unknown) => {
+      throw new LaunchError(error);
+    });
   // The developer tools show up as a page of their own.
   const isDevTools = (p: Page) => p.url().startsWith('devtools://');
   const page =

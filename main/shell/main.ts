@@ -9,6 +9,14 @@ import { readInstallation } from './installation';
 import { enableCodeCache } from './codeCache';
 import { cacheFolder, profileFolder, settingsFile } from './paths';
 import { watchLauncher } from './runCommand';
+import {
+  ALREADY_OPEN_MESSAGE,
+  LaunchError,
+  displayProblem,
+  launchFailureMessage,
+  profileInUse,
+  windowFailedMessage,
+} from './startFailure';
 import { SettingsStore } from './settingsStore';
 
 export const EXIT_NO_PAGE = 4;
@@ -37,6 +45,16 @@ async function main(): Promise<number> {
     );
     return EXIT_NO_PAGE;
   }
+  const displayLine = await displayProblem(process.env);
+  if (displayLine) {
+    console.error(displayLine);
+    return EXIT_START_FAILED;
+  }
+  const profile = profileFolder();
+  if (profileInUse(profile)) {
+    console.error(ALREADY_OPEN_MESSAGE);
+    return EXIT_START_FAILED;
+  }
   let installation;
   try {
     installation = readInstallation(appRoot);
@@ -60,16 +78,17 @@ async function main(): Promise<number> {
     shell = await createWindow({
       pageRoot,
       settings,
-      profile: profileFolder(),
+      profile,
       browserPath,
       installation,
       devTools: process.env.ENV === 'dev',
       log: console,
     });
   } catch (error) {
-    const first = String((error as Error).message ?? error).split('\n')[0];
     console.error(
-      `Kestrova+ : le navigateur ${browserPath} n'a pas pu ouvrir la fenêtre : ${first}`,
+      error instanceof LaunchError
+        ? launchFailureMessage(error.cause, browserPath, process.env)
+        : windowFailedMessage(),
     );
     return EXIT_START_FAILED;
   }

@@ -246,6 +246,80 @@ describe('without a browser', () => {
   });
 });
 
+describe('start-up failures', () => {
+  const homes: string[] = [];
+  afterAll(() => {
+    for (const folder of homes) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A home of the test's own, with the settings given. */
+  const home = (settings: object = {}) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-fail-'));
+    homes.push(folder);
+    mkdirSync(join(folder, 'config', 'kestrova-plus'), { recursive: true });
+    writeFileSync(
+      join(folder, 'config', 'kestrova-plus', 'settings.json'),
+      JSON.stringify(settings),
+    );
+    return {
+      HOME: folder,
+      XDG_CONFIG_HOME: join(folder, 'config'),
+      XDG_DATA_HOME: join(folder, 'data'),
+      XDG_CACHE_HOME: join(folder, 'cache'),
+      KESTROVA_TEST_NO_RESOLVE: '1',
+    };
+  };
+  const lines = (r: Running) => r.output().trim().split('\n');
+  const freeDisplay = () => {
+    let n = 64000;
+    while (readdirSync('/tmp/.X11-unix').includes(`X${n}`)) n += 1;
+    return `:${n}`;
+  };
+
+  it.each([
+    [
+      'without a display',
+      {},
+      "Kestrova+ : aucun écran n'est disponible (ni DISPLAY ni WAYLAND_DISPLAY n'est défini) ; lancez-le depuis une session de bureau.",
+    ],
+    [
+      'with a display that does not answer',
+      { DISPLAY: 'dead' },
+      'ne répond pas ; lancez-le depuis une session de bureau.',
+    ],
+  ])('says so in one French line %s', async (_name, extra, line) => {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', ...home(), ...extra };
+    if (env.DISPLAY === 'dead') env.DISPLAY = freeDisplay();
+    const r = startProgram(main, env);
+    expect(await r.exited).toBe(5);
+    expect(lines(r)).toHaveLength(1);
+    expect(lines(r)[0]).toContain(line);
+  });
+
+  it('says so in one line when a copy of the program already runs, and leaves that one be', async () => {
+    const env = { ...display.env, ...home() };
+    const first = startProgram(main, env);
+    running.push(first);
+    const id = await appWindowId(display, 20_000);
+    const second = startProgram(main, env);
+    expect(await second.exited).toBe(5);
+    expect(lines(second)).toEqual([
+      'Kestrova+ est déjà ouvert : sa fenêtre est sur le bureau (une seule copie du programme à la fois).',
+    ]);
+    expect(first.child.exitCode).toBeNull();
+    expect(await display.x('wmctrl', ['-l'])).toMatch(/Kestrova\+/);
+    expect(await closeWindow(first, id)).toBe(0);
+  });
+
+  it("says in one French line that the browser ended at launch, without the driver's text", async () => {
+    const r = startProgram(main, { ...display.env, ...home({ browserPath: '/bin/false' }) });
+    expect(await r.exited).toBe(5);
+    expect(lines(r).at(-1)).toBe(
+      "Kestrova+ : le navigateur /bin/false s'est arrêté dès son lancement ; la fenêtre n'a pas pu s'ouvrir.",
+    );
+    expect(r.output()).not.toMatch(/browserType|Browser logs|launching/);
+  });
+});
+
 describe('run by npm start', () => {
   const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
   const read = (file: string) => {
