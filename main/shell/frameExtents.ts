@@ -1,7 +1,7 @@
 // The window manager's frame around the browser's window (title bar and borders), read from the
 // X server: the browser reports and applies the bounds of its own window without it.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { parentOf } from './processInfo';
 
 export interface Insets {
   left: number;
@@ -32,16 +32,6 @@ export function parseClientList(text: string): string[] {
 export function parseWindowPid(text: string): number | null {
   const match = /_NET_WM_PID\(CARDINAL\) = (\d+)/.exec(text);
   return match ? Number(match[1]) : null;
-}
-
-function parentOf(pid: number): number | null {
-  try {
-    // The command name, in parentheses, may hold blanks: the fields after it are plain.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
 }
 
 function xprop(args: string[], env: Env): Promise<string> {

@@ -1,25 +1,13 @@
 // `npm start` runs the program as a child of npm, which can end (a signal sent to it, a process
 // manager stopping it) without passing anything on: the program then ends as if it had the
 // signal itself.
-import { readFileSync } from 'node:fs';
-
-function parentOf(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
+import { commandLine, parentOf } from './processInfo';
 
 function isNpm(pid: number): boolean {
-  try {
-    // npm names its process after its command ("npm start"); an interpreter shows the script.
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return args.slice(0, 2).some((arg) => /(^|[\\/])(npm|npm-cli\.js)( |$)/.test(arg));
-  } catch {
-    return false;
-  }
+  // npm names its process after its command ("npm start"); an interpreter shows the script.
+  return commandLine(pid)
+    .slice(0, 2)
+    .some((arg) => /(^|[\\/])(npm|npm-cli\.js)( |$)/.test(arg));
 }
 
 /** npm's process among the nearest ancestors (a shell may stand between), where /proc tells. */

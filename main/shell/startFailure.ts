@@ -1,9 +1,10 @@
 // What stops the window from opening, each told in one French line: no desktop to show it on, the
 // profile in use by a running copy, a browser that ends as soon as it starts.
-import { readFileSync, readlinkSync } from 'node:fs';
+import { readlinkSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { commandLine } from './processInfo';
 
 type Env = Record<string, string | undefined>;
 
@@ -74,11 +75,7 @@ export function profileInUse(profile: string, host: string = hostname()): boolea
   }
   const match = /^(.*)-(\d+)$/.exec(target);
   if (!match || match[1] !== host) return false;
-  try {
-    return readFileSync(`/proc/${match[2]}/cmdline`, 'utf8').includes(profile);
-  } catch {
-    return false;
-  }
+  return commandLine(Number(match[2])).some((arg) => arg.includes(profile));
 }
 
 /** The browser could not be started, or ended at once: `cause` is the driver's error. */

@@ -301,10 +301,12 @@ describe('start-up failures', () => {
     running.push(first);
     const id = await appWindowId(display, 20_000);
     const second = startProgram(main, env);
-    expect(await second.exited).toBe(5);
-    expect(lines(second)).toEqual([
-      'Kestrova+ est déjà ouvert : sa fenêtre est sur le bureau (une seule copie du programme à la fois).',
-    ]);
+    expect({ code: await second.exited, lines: lines(second) }).toEqual({
+      code: 5,
+      lines: [
+        'Kestrova+ est déjà ouvert : sa fenêtre est sur le bureau (une seule copie du programme à la fois).',
+      ],
+    });
     expect(first.child.exitCode).toBeNull();
     expect(await display.x('wmctrl', ['-l'])).toMatch(/Kestrova\+/);
     expect(await closeWindow(first, id)).toBe(0);

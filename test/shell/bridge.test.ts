@@ -1,15 +1,11 @@
 // The bridge between the page and the host, with the shell serving the tests' own page.
-import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spkiHashes } from '../../main/shell/browser';
 import type { Platform } from '../../src/platform/types';
-import { startFramedSite, type FramedSite } from '../fakes/framedSite';
-import { startDisplay, type Display } from '../helpers/display';
-import { buildFixturePage } from '../helpers/fixturePage';
+import type { FramedSite } from '../fakes/framedSite';
+import type { Display } from '../helpers/display';
+import { startShellScene } from '../helpers/shellScene';
 import {
   closeFromWindowManager,
   frameAt,
@@ -17,28 +13,19 @@ import {
   settlesWithin,
   startShell,
 } from '../helpers/shellHarness';
-import { makeCertificate } from '../helpers/tls';
 
 let display: Display;
 let pageRoot: string;
 let support: FramedSite;
 let other: FramedSite;
 let trustedSpki: string[];
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  display = await startDisplay();
-  pageRoot = await buildFixturePage(mkdtempSync(join(tmpdir(), 'kestrova-page-')));
-  const tls = makeCertificate();
-  trustedSpki = spkiHashes(tls.certFile);
-  support = await startFramedSite(tls.cert, tls.key);
-  other = await startFramedSite(tls.cert, tls.key);
+  ({ display, pageRoot, support, other, trustedSpki, stop } = await startShellScene());
 });
 afterEach(quitAll);
-afterAll(async () => {
-  await support?.close();
-  await other?.close();
-  await display?.stop();
-});
+afterAll(() => stop?.());
 
 const start = () =>
   startShell(display, pageRoot, {

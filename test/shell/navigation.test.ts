@@ -1,16 +1,10 @@
 // One page per run: reload and history keys and buttons, links to the top window and pages that
 // ask before they are left change nothing, and only a close of the window is taken for one.
-import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spkiHashes } from '../../main/shell/browser';
 import type { Platform } from '../../src/platform/types';
-import { startFramedSite, type FramedSite } from '../fakes/framedSite';
-import { startDisplay, type Display } from '../helpers/display';
-import { buildFixturePage } from '../helpers/fixturePage';
+import { startShellScene, type ShellScene } from '../helpers/shellScene';
 import {
   closeFromWindowManager,
   closingNotices,
@@ -20,28 +14,14 @@ import {
   startShell,
   type Harness,
 } from '../helpers/shellHarness';
-import { makeCertificate } from '../helpers/tls';
 
-let display: Display;
-let pageRoot: string;
-let support: FramedSite;
-let other: FramedSite;
-let trustedSpki: string[];
+let scene: ShellScene;
 
 beforeAll(async () => {
-  display = await startDisplay();
-  pageRoot = await buildFixturePage(mkdtempSync(join(tmpdir(), 'kestrova-page-')));
-  const tls = makeCertificate();
-  trustedSpki = spkiHashes(tls.certFile);
-  support = await startFramedSite(tls.cert, tls.key);
-  other = await startFramedSite(tls.cert, tls.key);
+  scene = await startShellScene();
 });
 afterEach(quitAll);
-afterAll(async () => {
-  await support?.close();
-  await other?.close();
-  await display?.stop();
-});
+afterAll(() => scene?.stop());
 
 type Fixture = {
   platform: Platform;
@@ -53,11 +33,14 @@ declare const fixture: Fixture;
 
 /** The shell with the tests' page holding closes and leaving the closing notices unanswered. */
 async function startHeld(): Promise<Harness> {
-  const h = await startShell(display, pageRoot, {
+  const h = await startShell(scene.display, scene.pageRoot, {
     installation: {
-      supportSiteOrigin: support.origin,
-      trustedSpki,
-      page: { supportSiteOrigin: support.origin, holvarCredentials: { login: 'a', password: '' } },
+      supportSiteOrigin: scene.support.origin,
+      trustedSpki: scene.trustedSpki,
+      page: {
+        supportSiteOrigin: scene.support.origin,
+        holvarCredentials: { login: 'a', password: '' },
+      },
     },
   });
   await h.shell.page.evaluate(() => {
@@ -72,16 +55,16 @@ async function supportFrame(h: Harness, path: string): Promise<Frame> {
   await h.shell.page.evaluate(
     (src) =>
       fixture.frame({ src, style: 'position:absolute;left:0;top:100px;width:800px;height:500px' }),
-    `${support.origin}${path}`,
+    `${scene.support.origin}${path}`,
   );
-  return frameAt(h.shell.page, `${support.origin}${path}`);
+  return frameAt(h.shell.page, `${scene.support.origin}${path}`);
 }
 
 /** Clicks at a point of the window's page, as a person does. */
 async function click(h: Harness, x: number, y: number, button = 1): Promise<void> {
   const id = await h.windowId();
-  await display.x('xdotool', ['mousemove', '--window', id, String(x), String(y)]);
-  await display.x('xdotool', ['click', String(button)]);
+  await scene.display.x('xdotool', ['mousemove', '--window', id, String(x), String(y)]);
+  await scene.display.x('xdotool', ['click', String(button)]);
 }
 
 async function clickOn(h: Harness, frame: Frame, selector: string): Promise<void> {
@@ -105,7 +88,7 @@ async function expectUnchanged(h: Harness, what: string): Promise<void> {
 
 /** A close by the window manager still gives exactly one closing notice, then the quit. */
 async function expectOneNoticeOnClose(h: Harness): Promise<void> {
-  await closeFromWindowManager(display, h);
+  await closeFromWindowManager(scene.display, h);
   await expect.poll(() => closingNotices(h), { timeout: 10_000 }).toBe(1);
   await new Promise((r) => setTimeout(r, 500));
   expect(await closingNotices(h)).toBe(1);
@@ -134,7 +117,7 @@ describe('one page per run', () => {
 
       await click(h, x, y);
       for (const key of KEYS) {
-        await display.x('xdotool', ['key', '--clearmodifiers', key]);
+        await scene.display.x('xdotool', ['key', '--clearmodifiers', key]);
         await expectUnchanged(h, key);
       }
       for (const button of BUTTONS) {
@@ -147,14 +130,14 @@ describe('one page per run', () => {
 
   it('stays on the app when the support page sends the top window away, by link or script', async () => {
     const h = await startHeld();
-    for (const target of ['https://app.invalid/ailleurs', `${other.origin}/evil`]) {
+    for (const target of ['https://app.invalid/ailleurs', `${scene.other.origin}/evil`]) {
       const frame = await supportFrame(h, `/page?top=${encodeURIComponent(target)}`);
       await clickOn(h, frame, '#top');
       await expectUnchanged(h, `link to ${target}`);
       await clickOn(h, frame, '#go');
       await expectUnchanged(h, `script to ${target}`);
     }
-    expect(other.hits).not.toContain('/evil');
+    expect(scene.other.hits).not.toContain('/evil');
     await expectOneNoticeOnClose(h);
   });
 
@@ -164,8 +147,8 @@ describe('one page per run', () => {
     await clickOn(h, frame, '#next');
     await expectUnchanged(h, 'the guarded page left');
     // The browser asks the customer; Enter answers "leave".
-    await display.x('xdotool', ['key', 'Return']);
-    await frameAt(h.shell.page, `${support.origin}/second`);
+    await scene.display.x('xdotool', ['key', 'Return']);
+    await frameAt(h.shell.page, `${scene.support.origin}/second`);
     expect(await closingNotices(h)).toBe(0);
     await expectOneNoticeOnClose(h);
   });
@@ -181,7 +164,7 @@ describe('a crash of the page', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const h = await startShell(display, pageRoot);
+      const h = await startShell(scene.display, scene.pageRoot);
       const port = (server.address() as net.AddressInfo).port;
       const localPort = await h.shell.page.evaluate(
         (port) =>
