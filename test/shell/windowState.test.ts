@@ -1,15 +1,23 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsStore } from '../../main/shell/settingsStore';
 import type { Bounds, WindowState } from '../../main/shell/window';
 import { AppWindow, CloseEvent } from '../../main/shell/window';
 import { initWindowStateKeeper, isOnScreen } from '../../main/shell/windowState';
 
-const store = () => new SettingsStore(join(mkdtempSync(join(tmpdir(), 'kestrova-ws-')), 's.json'));
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+const store = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-ws-'));
+  folders.push(folder);
+  return new SettingsStore(join(folder, 's.json'));
+};
 
 class FakeWindow extends EventEmitter {
   bounds: Bounds = { x: 0, y: 0, width: 1600, height: 900 };
