@@ -148,6 +148,16 @@ describe('the login screen', () => {
     });
   });
 
+  it('acts on an answer that comes after the screen has gone: stored, cookie set, list pushed', async () => {
+    site.fail('login', { delayMs: 200 });
+    type('client@example.fr', 'Motdepasse1');
+    clickSignIn();
+    cleanup();
+    await waitFor(() => expect(props.navigation.push).toHaveBeenCalledWith('cameraList'));
+    expect(session.cookies.calls).toEqual(['set']);
+    expect(await StorageService.getAsyncStorageItem('credentials')).not.toBeNull();
+  });
+
   it('flips the password between hidden and shown with the eye, keeping its text', () => {
     type('', 'secret');
     const eye = () => document.querySelector('img[data-eye]') as HTMLImageElement;
