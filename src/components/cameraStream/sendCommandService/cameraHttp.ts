@@ -4,7 +4,7 @@ import { bytesToBase64 } from '../../../platform/base64';
 import type { HttpRequest } from '../../../platform';
 import { getCameraModelClass } from '../cameraModel/cameraModel';
 import type { CameraModelClass } from '../cameraModel/types';
-import { cameraAddress, isValidCameraHost, isValidPortText } from '../records';
+import { cameraAddress, isHolvarCamera, isValidCameraHost, isValidPortText } from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
 import { errorText } from '../../../platform/errorText';
@@ -17,7 +17,6 @@ const PROBE_DELAY_MS = 2000;
  */
 export const HTTP_REQUEST_LIMIT_MS = 10_000;
 
-const HOLVAR_CAM_TYPES: ReadonlySet<string> = new Set(['holvar1', 'holvar1rail']);
 const HOLVAR_PATH = '/act/p';
 const HOLVAR_BODY_SENT_AS_IS = 'p&ff';
 const P7304 = 'P7304';
@@ -156,7 +155,7 @@ export function macAddressFetch(
   cameraSpecs: CameraSpecs,
   abortSignal?: AbortSignal,
 ): Promise<string> {
-  const holvar = HOLVAR_CAM_TYPES.has(cameraConfig.camType);
+  const holvar = isHolvarCamera(cameraConfig.camType);
   const url = buildURL(cameraConfig, cameraSpecs, holvar ? HOLVAR_PATH : ROUTES.mac);
   if (url === undefined) return Promise.resolve(UNREACHABLE);
   const request: HttpRequest = {
