@@ -68,8 +68,11 @@ export async function startAxisServer(options: AxisServerOptions = {}): Promise<
 
   const server = await startRecorder({ host, port }, (request, response) => {
     if (mode === 'silent' || stallPaths.includes(request.path)) return;
+    // Without a delay the answer goes at once, whatever the tests do with the clock.
     const reply = (status: number, body: string, headers?: Record<string, string>) =>
-      setTimeout(() => answer(response, status, body, headers), delayMs);
+      delayMs > 0
+        ? setTimeout(() => answer(response, status, body, headers), delayMs)
+        : answer(response, status, body, headers);
 
     if (mode === 'unauthorizedPage') return reply(401, UNAUTHORIZED_PAGE);
     if (mode === 'redirect')
