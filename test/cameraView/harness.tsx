@@ -1,6 +1,6 @@
 // The live view in happy-dom against the fakes: a control box and an Axis-style server or a
 // Holvar-style box on 127.0.0.2, a recording window service, and a launcher that starts nothing.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { vi } from 'vitest';
 import { CameraView } from '../../src/components/cameraStream/cameraView';
@@ -101,13 +101,18 @@ export async function setUpLiveView(): Promise<Live> {
   return live;
 }
 
+/** Leaves the view, lets its shut-down run out, and stops the fakes; call from afterEach. */
 export async function tearDownLiveView(): Promise<void> {
+  cleanup();
   const ending = live;
-  live = undefined;
   if (ending) {
+    // The command connection closes 2000 ms after the view has gone.
+    await advance(3000);
     await ending.box.close();
     await Promise.all(ending.servers.map((server) => server.close()));
+    await settle(50);
   }
+  live = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
   KeyValueStore.useBackend(undefined);

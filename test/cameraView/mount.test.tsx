@@ -17,10 +17,7 @@ import {
 } from './harness';
 
 beforeEach(setUpLiveView);
-afterEach(async () => {
-  cleanup();
-  await tearDownLiveView();
-});
+afterEach(tearDownLiveView);
 
 const POWER_ON_CAMERA_1 = hex('01 02 F0 01 04 03 01 02 FF 41 04 03');
 const POWER_OFF = hex(`

@@ -95,7 +95,7 @@ function initialCameraState(): CameraState {
 }
 
 /** What a command needs once the mount sequence has built the facade. */
-interface Target {
+export interface CommandTarget {
   handler: CameraHandler;
   config: CameraConfig;
   model: CameraModelClass;
@@ -114,7 +114,8 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
   // What events read: kept at once, so that two quick events never see a stale value.
   protected current: CameraState;
   private loopName: MoveName | '' = '';
-  private target: Target | null = null;
+  /** Set by the mount sequence once it has built the facade. */
+  protected target: CommandTarget | null = null;
 
   private gone = false;
   private shutDownRun = false;
@@ -173,10 +174,13 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
     this.setState({ cameraState: this.current });
   }
 
-  /** The mount sequence; each step after a wait first checks that the view is still there. */
-  async mountSequence(): Promise<void> {
+  /**
+   * The mount sequence; each step after a wait first checks that the view is still
+   * there. True once the view is ready.
+   */
+  async mountSequence(): Promise<boolean> {
     const skipUnmount = await StorageService.getAsyncStorageItem('skipUnmount');
-    if (this.isGone) return;
+    if (this.isGone) return false;
 
     const routeState = this.props.location.state as
       { cameraConfig?: CameraConfig; cameraSpecs?: CameraSpecs } | undefined;
@@ -186,7 +190,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
       typeof carried?.cameraModel === 'string'
         ? getCameraModelClass(carried.cameraModel)
         : (carried?.cameraModel ?? undefined);
-    if (!config || !carried || !model) return;
+    if (!config || !carried || !model) return false;
     const specs: CameraSpecs = { ...carried, cameraModel: model };
     const handler = new CameraHandler({
       navigation: this.props.navigation,
@@ -200,13 +204,13 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
 
     const next = { ...this.current };
     next.autoAspectRatio = await CameraModel.getAutoAspectRatioSetting(config);
-    if (this.isGone) return;
+    if (this.isGone) return false;
     const muted = await CameraModel.getCameraSpecificSetting(
       config,
       CameraModel.CAMERA_SPECIFIC_SETTINGS_ROOT_KEY_IS_MUTED(),
       false,
     );
-    if (this.isGone) return;
+    if (this.isGone) return false;
     next.isMuted = muted === true;
 
     const n = config.cameraNumber;
@@ -224,9 +228,9 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
     }
 
     await StorageService.setAsyncStorageItem('skipUnmount', false);
-    if (this.isGone) return;
+    if (this.isGone) return false;
     next.resolution = await this.readChosenQuality();
-    if (this.isGone) return;
+    if (this.isGone) return false;
 
     // The light default and relay clicks may have changed the flags meanwhile.
     this.setCameraState({
@@ -242,6 +246,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
         this.retryToStartAxisCameraIfNoVideo();
       }, NO_VIDEO_START_MS);
     }
+    return true;
   }
 
   /** The stored quality, repaired and stored again when it is not 0 to 3. */

@@ -76,8 +76,7 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
   }
 
   async componentDidMount(): Promise<void> {
-    await this.mountSequence();
-    if (this.isGone || this.state.cameraHandler === null) return;
+    if (!(await this.mountSequence()) || this.isGone) return;
     this.addListeners();
     this.startWakeLock();
   }
@@ -117,9 +116,9 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
   }
 
   handleKeyDown(event: KeyboardEvent): void {
-    const { cameraConfig: config, cameraHandler: handler, cameraSpecs: specs } = this.state;
-    const model = specs?.cameraModel as CameraModelClass | undefined;
-    if (this.holdingMove || !config || !handler || !specs || !model) return;
+    const target = this.target;
+    if (this.holdingMove || !target) return;
+    const { handler, config, model, specs } = target;
     const has = (member: CameraModelMember) => CameraModel.hasMember(model, member);
     const held = HELD_KEYS[event.code];
     if (held) {
@@ -207,12 +206,12 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
   }
 
   toggleMute = (): void => {
-    const config = this.state.cameraConfig;
+    const target = this.target;
     const isMuted = !this.current.isMuted;
     this.setCameraState({ isMuted });
-    if (config) {
+    if (target) {
       void CameraModel.setCameraSpecificSetting(
-        config,
+        target.config,
         CameraModel.CAMERA_SPECIFIC_SETTINGS_ROOT_KEY_IS_MUTED(),
         isMuted,
       );
@@ -468,7 +467,7 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
         </Offcanvas>
         <Container fluid style={styles.player.container}>
           <Row style={{ height: '100%' }}>
-            <Col xs={8} md={9} xl={10} style={styles.pictureColumn}>
+            <Col xs={8} md={9} xl={10} style={styles.pictureColumn} data-testid="picture">
               <RtspProxy
                 url={this.state.streamUrl}
                 isMute={isMuted || specs.hasAudio !== true}
