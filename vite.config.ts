@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 // The page: built into dist/, served by the main process at its own origin.
 export default defineConfig({
   base: '/',
-  esbuild: { jsx: 'automatic' },
+  // The page is always the release build, also when a test run (NODE_ENV "test") builds it.
+  esbuild: { jsx: 'automatic', jsxDev: false },
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -11,5 +13,11 @@ export default defineConfig({
     // Everything comes from files: the page's Content-Security-Policy allows no inline script.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      // Libraries mark their modules "use client" for server rendering, which the page has none of.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
   },
 });

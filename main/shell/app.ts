@@ -179,6 +179,9 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   await session.send('Page.enable');
   page.on('load', () => {
     void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    // The driver lets every page act as focused; the app's page must see the window lose the
+    // focus (a held key whose release goes to another window).
+    void session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   });
 
   // A close of the window shows up as a `beforeunload` prompt while the page holds closes.

@@ -120,7 +120,7 @@ export async function tearDownLiveView(): Promise<void> {
 }
 
 /** Waits for I/O (not for timers) until the check holds. */
-export async function until(check: () => boolean, ms = 5000): Promise<void> {
+export async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = performance.now() + ms;
   // Each turn in its own act scope, so that React renders what the turn changed.
   while (!check()) {

@@ -16,7 +16,8 @@ export const styles = {
     tiltButtonWrapper: { ...box(6, 4), position: 'absolute' },
     panButtonWrapper: { ...box(4.5, 6), position: 'absolute' },
     buttonsRowMargin: { marginBottom: '1em' },
-    stream: { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' },
+    // The whole picture, as large as its column allows, with its proportions.
+    stream: { width: '100%', height: '100%', objectFit: 'contain' },
     container: { backgroundColor: globals.color.black, height: '100%' },
     crosshairContainer: {
       ...globals.flexCenter,
