@@ -1,7 +1,7 @@
 // The page's side of the close handshake, and the display-awake lock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../src/components/services/storageService';
-import { hex } from '../fixtures/cameras';
+import { kestrova, POWER_OFF } from '../fixtures/frames';
 import {
   advance,
   camera,
@@ -18,10 +18,7 @@ import {
 beforeEach(setUpLiveView);
 afterEach(tearDownLiveView);
 
-const STOP = hex('01 02 FF 45 04 03');
-const POWER_OFF = hex(`
-  01 02 FF 43 04 03 01 02 FF 43 04 03 01 02 02 43 04 03 01 02 02 43 04 03 01 02 03 43 04 03
-  01 02 03 43 04 03 01 02 04 43 04 03 01 02 04 43 04 03 01 02 F0 43 04 03 01 02 F0 43 04 03`);
+const STOP = kestrova('45');
 
 describe('close handshake', () => {
   it('each view asks for the hold when it is built', async () => {

@@ -6,6 +6,7 @@ import relayOneOn from '../../src/assets/icons/UI-kestrova_73.svg';
 import relayTwoOff from '../../src/assets/icons/UI-kestrova_74.svg';
 import relayTwoOn from '../../src/assets/icons/UI-kestrova_75.svg';
 import { hex } from '../fixtures/cameras';
+import { kestrova, PELCO_D, relayRequest } from '../fixtures/frames';
 import {
   advance,
   camera,
@@ -25,18 +26,11 @@ beforeEach(setUpLiveView);
 afterEach(tearDownLiveView);
 
 // Camera 1 on firmware 5.51: the address is FF.
-const K = (letter: string) => hex(`01 02 FF ${letter} 04 03`);
+const K = kestrova;
 const PAN_LEFT_K = K('48');
 const TILT_UP_K = K('47');
-const PELCO = {
-  PAN_LEFT: hex('FF 01 00 04 19 00 1E 00'),
-  PAN_RIGHT: hex('FF 01 00 02 19 00 1C'),
-  TILT_UP: hex('FF 01 00 08 00 19 22'),
-  ZOOM_PLUS: hex('FF 01 00 20 00 00 21'),
-  STOP_COMMAND_LOOP: hex('FF 01 00 00 00 00 01 00'),
-};
-const relayPath = (output: number, value: string) =>
-  `GET /axis-cgi/param.cgi?action=update&IOPort.I${output}.Output.Active=${value}`;
+const PELCO = PELCO_D;
+const relayPath = relayRequest;
 const commands = (cam: Camera) => requests(cam.server).filter((r) => !r.includes('videostatus'));
 
 /** Shows the view and gives the bytes the box gets from now on. */
@@ -160,10 +154,7 @@ describe('held moves', () => {
     unmount();
     await advance(400);
     await until(() => sent().length > 16);
-    expect(sent().slice(0, 16)).toEqual([
-      ...hex('FF 01 00 40 00 00 41 00'),
-      ...PELCO.STOP_COMMAND_LOOP,
-    ]);
+    expect(sent().slice(0, 16)).toEqual([...PELCO.ZOOM_MINUS, ...PELCO.STOP_COMMAND_LOOP]);
     await advance(600);
     expect(sent().slice(8)).not.toContain(0x40);
   });
@@ -212,6 +203,19 @@ describe('single keys', () => {
     expect(view().state.cameraState.relays).toEqual([true, false]);
   });
 
+  it('a key with Ctrl, Alt or Meta held is no command', async () => {
+    const cam = await camera('pandrel');
+    const { sent } = await shown(cam);
+    key('keydown', 'KeyR', false, { ctrlKey: true });
+    key('keydown', 'KeyS', false, { ctrlKey: true });
+    key('keydown', 'KeyD', false, { altKey: true });
+    key('keydown', 'ArrowLeft', false, { metaKey: true });
+    key('keyup', 'ArrowLeft');
+    await advance(500);
+    expect(sent()).toEqual([]);
+    expect(commands(cam)).toEqual([]);
+  });
+
   it('two quick presses toggle the light on then off', async () => {
     // By day: the light default leaves the light off.
     vi.setSystemTime(new Date(2026, 0, 15, 12, 0));
@@ -228,6 +232,21 @@ describe('single keys', () => {
       'POST /act/p i&num&0&level&1&pause=0',
     ]);
     expect(view().state.cameraState.light).toBe(false);
+  });
+
+  it('two quick presses switch a relay on then off, and two mute clicks leave it unmuted', async () => {
+    const cam = await camera('pandrel', { config: { title: 'Quai', mac: '00408C1A2B3C' } });
+    const s = await shown(cam);
+    key('keydown', 'KeyT');
+    key('keydown', 'KeyT');
+    await until(() => commands(cam).length === 2);
+    expect(commands(cam).sort()).toEqual([relayPath(1, 'closed'), relayPath(1, 'open')]);
+    expect(s.view().state.cameraState.relays).toEqual([false, false]);
+    s.view().toggleMute();
+    s.view().toggleMute();
+    await settle();
+    expect(s.view().state.cameraState.isMuted).toBe(false);
+    expect(current().storage.data.get('isMuted')).toBe('{"Quai00408C1A2B3C":false}');
   });
 });
 

@@ -210,9 +210,14 @@ export async function show(cam: Camera, waitReady = true): Promise<Shown> {
   return { view, navigation, container: result.container, unmount: () => result.unmount() };
 }
 
-export function key(type: 'keydown' | 'keyup', code: string, repeat = false): void {
+export function key(
+  type: 'keydown' | 'keyup',
+  code: string,
+  repeat = false,
+  modifiers: Pick<KeyboardEventInit, 'ctrlKey' | 'altKey' | 'metaKey'> = {},
+): void {
   act(() => {
-    window.dispatchEvent(new KeyboardEvent(type, { code, repeat, bubbles: true }));
+    window.dispatchEvent(new KeyboardEvent(type, { code, repeat, bubbles: true, ...modifiers }));
   });
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../src/components/services/storageService';
 import type { FakeAxisServer } from '../fakes/axisServer';
 import { hex } from '../fixtures/cameras';
+import { POWER_OFF, POWER_ON_CAMERA_1, relayRequest } from '../fixtures/frames';
 import {
   advance,
   camera,
@@ -19,10 +20,6 @@ import {
 beforeEach(setUpLiveView);
 afterEach(tearDownLiveView);
 
-const POWER_ON_CAMERA_1 = hex('01 02 F0 01 04 03 01 02 FF 41 04 03');
-const POWER_OFF = hex(`
-  01 02 FF 43 04 03 01 02 FF 43 04 03 01 02 02 43 04 03 01 02 02 43 04 03 01 02 03 43 04 03
-  01 02 03 43 04 03 01 02 04 43 04 03 01 02 04 43 04 03 01 02 F0 43 04 03 01 02 F0 43 04 03`);
 const VIDEO_STATUS = 'GET /axis-cgi/view/videostatus.cgi?status=1';
 /** What the server got, the video status queries left out. */
 const commands = (server: Parameters<typeof requests>[0]) =>
@@ -96,6 +93,16 @@ describe('light default, 2000 ms after the power-on', () => {
     expect(view().state.cameraState.light).toBe(light);
   });
 
+  it('a view left before its light default sends no light after its light off', async () => {
+    vi.setSystemTime(at(21, 0));
+    const cam = await camera('holvar1');
+    const { unmount } = await show(cam);
+    await advance(1000);
+    unmount();
+    await advance(5000);
+    expect(requests(cam.server)).toEqual(['POST /act/p i&num&0&level&1&pause=0']);
+  });
+
   it('a Corvel camera 1 behind a P7304 lights through output 0 at night', async () => {
     vi.setSystemTime(at(18, 30));
     const cam = await camera('corvel', {
@@ -105,9 +112,7 @@ describe('light default, 2000 ms after the power-on', () => {
     const { view } = await show(cam);
     await advance(2000);
     await until(() => commands(cam.server).length === 1);
-    expect(commands(cam.server)).toEqual([
-      'GET /axis-cgi/param.cgi?action=update&IOPort.I0.Output.Active=open',
-    ]);
+    expect(commands(cam.server)).toEqual([relayRequest(0, 'open')]);
     expect((cam.server as FakeAxisServer).outputs[0]).toBe(1);
     expect(view().cameraSupportsLight).toBe(true);
   });

@@ -14,6 +14,7 @@ import type { FakeHttpServer } from '../fakes/httpRecorder';
 import { startHolvarBox } from '../fakes/holvarBox';
 import { startRtspServer, type RtspTestServer } from '../fakes/rtspServer';
 import { cameraConfig, hex } from '../fixtures/cameras';
+import { kestrova, PELCO_D, POWER_OFF, POWER_ON_CAMERA_1, relayRequest } from '../fixtures/frames';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildLivePage } from '../helpers/livePage';
 import { quitAll, settlesWithin, startShell, type Harness } from '../helpers/shellHarness';
@@ -229,15 +230,10 @@ const cgi = (p: Peers) =>
     .filter((r) => r.path !== '/')
     .map((r) => `${r.method} ${r.path}${r.body ? ` ${r.body}` : ''}`);
 
-const POWER_ON = hex('01 02 F0 01 04 03 01 02 FF 41 04 03');
-const POWER_OFF = hex(`
-  01 02 FF 43 04 03 01 02 FF 43 04 03 01 02 02 43 04 03 01 02 02 43 04 03 01 02 03 43 04 03
-  01 02 03 43 04 03 01 02 04 43 04 03 01 02 04 43 04 03 01 02 F0 43 04 03 01 02 F0 43 04 03`);
-const STOP = hex('01 02 FF 45 04 03');
-const PAN_LEFT = hex('FF 01 00 04 19 00 1E 00');
-const STOP_LOOP = hex('FF 01 00 00 00 00 01 00');
-const relay = (output: number, value: string) =>
-  `GET /axis-cgi/param.cgi?action=update&IOPort.I${output}.Output.Active=${value}`;
+const POWER_ON = POWER_ON_CAMERA_1;
+const STOP = kestrova('45');
+const { PAN_LEFT, STOP_COMMAND_LOOP: STOP_LOOP } = PELCO_D;
+const relay = relayRequest;
 
 describe('the live view in the window', () => {
   it('an Axis-type camera: picture, moves, presets, a relay pulse, quality, mute, restart', async () => {
@@ -395,7 +391,7 @@ describe('the live view in the window', () => {
     expect(after(p, from).length).toBe(stopped);
     await display.x('xdotool', ['keyup', 'Left']);
     expect(after(p, from)).toEqual(
-      Array.from({ length: stopped / 6 }, () => hex('01 02 FF 48 04 03')).flat(),
+      Array.from({ length: stopped / 6 }, () => kestrova('48')).flat(),
     );
   }, 60_000);
 });

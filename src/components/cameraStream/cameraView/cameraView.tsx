@@ -1,5 +1,5 @@
 // The live view screen: picture, controls, keyboard, drawers, display-awake lock.
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import type { CSSProperties, HTMLAttributes, MouseEvent, ReactNode } from 'react';
 import Col from 'react-bootstrap/Col';
 import Container from 'react-bootstrap/Container';
 import Offcanvas from 'react-bootstrap/Offcanvas';
@@ -118,6 +118,8 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
   handleKeyDown(event: KeyboardEvent): void {
     const target = this.target;
     if (this.holdingMove || !target) return;
+    // A shortcut of the browser or the desktop (Ctrl+R, Alt+D…) is not a camera command.
+    if (event.ctrlKey || event.altKey || event.metaKey) return;
     const { handler, config, model, specs } = target;
     const has = (member: CameraModelMember) => CameraModel.hasMember(model, member);
     const held = HELD_KEYS[event.code];
@@ -252,22 +254,15 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
     );
   }
 
-  /** A press area of a pad: a held move starts while a mouse button is down over it. */
-  private heldArea(
-    name: MoveName,
+  /** A press area of a pad, its picture filling it. */
+  private area(
+    testId: string,
     src: string,
-    wrapper: CSSProperties,
-    place: CSSProperties,
+    style: CSSProperties,
+    handlers: Pick<HTMLAttributes<HTMLDivElement>, 'onClick' | 'onMouseDown'>,
   ): ReactNode {
     return (
-      <div
-        key={name}
-        style={{ ...wrapper, ...place }}
-        data-testid={name}
-        onMouseDown={(event: MouseEvent) => {
-          if (event.button === 0) this.startLoopCommand(name);
-        }}
-      >
+      <div key={testId} style={style} data-testid={testId} {...handlers}>
         <img
           src={src}
           alt=""
@@ -279,24 +274,29 @@ export class CameraView extends AbstractCameraView<CameraViewScreenState> {
     );
   }
 
-  /** A press area of a pad that acts on a complete click. */
-  private clickArea(testId: string, src: string, left: CSSProperties, onClick: () => void) {
-    return (
-      <div
-        key={testId}
-        style={{ ...styles.player.squareButtonWrapper, top: 'calc(50% - 3.125vh)', ...left }}
-        data-testid={testId}
-        onClick={onClick}
-      >
-        <img
-          src={src}
-          alt=""
-          className="button"
-          style={styles.player.squareButton}
-          draggable={false}
-        />
-      </div>
+  /** A held move starts while the main mouse button is down over the area. */
+  private heldArea(
+    name: MoveName,
+    src: string,
+    wrapper: CSSProperties,
+    place: CSSProperties,
+  ): ReactNode {
+    return this.area(
+      name,
+      src,
+      { ...wrapper, ...place },
+      {
+        onMouseDown: (event: MouseEvent) => {
+          if (event.button === 0) this.startLoopCommand(name);
+        },
+      },
     );
+  }
+
+  /** An area of the relay or rail pad, acting on a complete click. */
+  private clickArea(testId: string, src: string, left: CSSProperties, onClick: () => void) {
+    const style = { ...styles.player.squareButtonWrapper, top: 'calc(50% - 3.125vh)', ...left };
+    return this.area(testId, src, style, { onClick });
   }
 
   private pad(
