@@ -1,10 +1,9 @@
 // Opening a camera and its live view in the real window under Xvfb with openbox, against the
 // fake control box, Axis-style server and Holvar box and the real RTSP test server.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CameraConfig } from '../../src/components/cameraStream/records';
@@ -19,7 +18,6 @@ import { startDisplay, type Display } from '../helpers/display';
 import { buildLivePage } from '../helpers/livePage';
 import { quitAll, settlesWithin, startShell, type Harness } from '../helpers/shellHarness';
 
-const run = promisify(execFile);
 const HOLVAR = { login: 'admin', password: 'holvar1234' };
 const ARTEFACTS = join(process.cwd(), 'test-results');
 
@@ -185,13 +183,23 @@ async function openDrawer(h: Harness, button: 'presets' | 'quality'): Promise<vo
   await pause(100);
 }
 
-/** The launchers this test process runs, with their arguments. */
+/** The launchers this test process runs, with their arguments (read from /proc). */
 async function launchers(): Promise<string[][]> {
-  const { stdout } = await run('ps', ['-o', 'args=', '--ppid', String(process.pid)]);
-  return stdout
-    .split('\n')
-    .filter((line) => line.startsWith('/usr/bin/gst-launch-1.0 '))
-    .map((line) => line.split(' '));
+  const found: string[][] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's pid follows the command name, which is in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent !== process.pid) continue;
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0').slice(0, -1);
+      if (args[0] === '/usr/bin/gst-launch-1.0') found.push(args);
+    } catch {
+      // The process has ended meanwhile.
+    }
+  }
+  return found;
 }
 
 const portOf = (args: string[]) => args.find((a) => a.startsWith('port='));
