@@ -1,5 +1,5 @@
 // Runs the desktop shell in this test process, on a virtual screen, with the tests' own page.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createWindow, type Shell, type ShellOptions } from '../../main/shell/app';
@@ -9,11 +9,15 @@ import { SettingsStore } from '../../main/shell/settingsStore';
 import type { Display } from './display';
 
 const running = new Set<Shell>();
+/** The settings and profile folders of the shells started, removed once they are quit. */
+const homes = new Set<string>();
 
-/** Quits every shell a test left open. */
+/** Quits every shell a test left open, and removes the folders of every shell it started. */
 export async function quitAll(): Promise<void> {
   await Promise.all([...running].map((shell) => shell.quit()));
   running.clear();
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+  homes.clear();
 }
 
 export interface Harness {
@@ -33,6 +37,7 @@ export async function startShell(
   } = {},
 ): Promise<Harness> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
+  homes.add(home);
   const settings = new SettingsStore(join(home, 'config', 'settings.json'));
   const profile = join(home, 'profile');
   const out: string[] = [];
