@@ -1,6 +1,6 @@
 // The page's one way to the host services: a binding on the window's page. Calls are taken only
 // from the page's main frame at the app's own origin; each operation checks its arguments here.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { CookieDetails, PlatformError } from '../../src/platform/types';
 import { platformError, toPlatformError } from '../host/errors';
 import { httpRequest, type HostHttpRequest } from '../host/http';
@@ -8,6 +8,7 @@ import { startLauncher } from '../host/launcher';
 import { openLocalServer } from '../host/localServer';
 import { openTcpClient } from '../host/net';
 import { protect, unprotect } from '../host/secrets';
+import { installBinding, type BindingCaller } from './binding';
 import { APP_ORIGIN } from './pageServer';
 
 export const BINDING_NAME = '__kestrovaHost';
@@ -19,12 +20,9 @@ export const WINDOW_HANDLE = 0;
 /** Largest Base64 text taken in one write. */
 const MAX_BASE64 = 16 * 1024 * 1024;
 const MAX_TEXT = 1024 * 1024;
-
-/** Who made a binding call. */
-export interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
+/** A server connection is paused while this much of it waits for the page. */
+const MAX_WAITING_BYTES = 1024 * 1024;
+const MAX_WAITING_CHUNKS = 64;
 
 export type Reply = { ok: true; value?: unknown } | { ok: false; error: PlatformError };
 
@@ -41,6 +39,12 @@ interface Disposable {
 }
 
 type Args = Record<string, unknown>;
+
+interface QueuedEvent {
+  event: [id: number, name: string, args: unknown[]];
+  /** Called once the page has taken the event (or is gone). */
+  delivered?: () => void;
+}
 
 class BadArgument extends Error {}
 
@@ -108,9 +112,21 @@ function httpArgs(value: unknown): HostHttpRequest {
   return request;
 }
 
+/** The origin of an address, '' when it has none. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? url.split(/[?#]/)[0] : origin;
+  } catch {
+    return '';
+  }
+}
+
 export interface BridgeOptions {
-  page: Page;
+  /** The window's own protocol session. */
   session: CDPSession;
+  /** The window's main frame. */
+  mainFrameId: string;
   services: BridgeServices;
   log: Pick<Console, 'warn'>;
 }
@@ -118,36 +134,42 @@ export interface BridgeOptions {
 export class BridgeEndpoint {
   private readonly handles = new Map<number, Disposable>();
   private readonly requests = new Map<number, AbortController>();
-  private queue: unknown[] = [];
+  /** The port each listening server of the page got, by the server's id. */
+  private readonly serverPorts = new Map<number, number>();
+  private queue: QueuedEvent[] = [];
   private flushing = false;
   private disposed = false;
   private generation = 0;
   /** Calls refused since the start; read by the tests. */
   refused = 0;
+  /** Frames whose refused calls have been logged: one line per frame, not per call. */
+  private readonly refusedFrames = new Set<string>();
 
   constructor(private readonly options: BridgeOptions) {}
 
   async install(): Promise<void> {
-    await this.options.page.exposeBinding(BINDING_NAME, (source, payload: unknown) =>
-      this.call(source, payload),
+    await installBinding(this.options.session, BINDING_NAME, (caller, payload) =>
+      this.call(caller, payload),
     );
   }
 
   /** Only the page's main frame, showing the app's own origin, is served. */
-  private isTrusted(source: BindingSource): boolean {
-    const { page } = this.options;
-    if (source.page !== page || source.frame !== page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === APP_ORIGIN;
-    } catch {
-      return false;
-    }
+  private isTrusted(caller: BindingCaller): boolean {
+    if (caller.frameId !== this.options.mainFrameId || !caller.isDefault) return false;
+    return originOf(caller.url) === APP_ORIGIN;
   }
 
-  async call(source: BindingSource, payload: unknown): Promise<Reply> {
-    if (this.disposed || !this.isTrusted(source)) {
+  async call(caller: BindingCaller, payload: unknown): Promise<Reply> {
+    if (this.disposed || !this.isTrusted(caller)) {
       this.refused += 1;
-      this.options.log.warn('bridge: call refused: it does not come from the app page');
+      const frame = caller.frameId || `context ${caller.contextId}`;
+      if (!this.disposed && !this.refusedFrames.has(frame)) {
+        this.refusedFrames.add(frame);
+        this.options.log.warn(
+          `bridge: calls refused from a frame that is not the app page (${originOf(caller.url) || frame}); ` +
+            'further ones from it are not logged',
+        );
+      }
       return { ok: false, error: platformError('EPERM', 'bridge call refused') };
     }
     const { op, args } = (payload ?? {}) as { op?: unknown; args?: unknown };
@@ -186,11 +208,12 @@ export class BridgeEndpoint {
     const { services } = this.options;
     // Events of a page that has since been replaced are dropped.
     const generation = this.generation;
+    const current = () => generation === this.generation;
     const emit = (id: number, event: string, ...args: unknown[]) => {
-      if (generation === this.generation) this.emit(id, event, ...args);
+      if (current()) this.emit(id, event, ...args);
     };
     const drop = (id: number) => {
-      if (generation === this.generation) this.handles.delete(id);
+      if (current()) this.handles.delete(id);
     };
     switch (op) {
       case 'net.connect': {
@@ -231,7 +254,10 @@ export class BridgeEndpoint {
         const control = openLocalServer(
           { port: a.port },
           {
-            listening: (port) => emit(id, 'listening', port),
+            listening: (port) => {
+              if (current()) this.serverPorts.set(id, port);
+              emit(id, 'listening', port);
+            },
             connection: (connection) => {
               // Connection ids are the server's id with a counter, out of the page's own range.
               const cid = -(id * 65536 + nextConnection++);
@@ -240,8 +266,39 @@ export class BridgeEndpoint {
                 destroy: () => connection.destroy(),
               } as Disposable);
               emit(id, 'connection', cid);
+              // What waits for a busy page stays small: the connection is paused until the
+              // page has taken its chunks, and the sender waits.
+              let waitingBytes = 0;
+              let waitingChunks = 0;
+              let paused = false;
+              const taken = (size: number) => {
+                waitingBytes -= size;
+                waitingChunks -= 1;
+                if (
+                  paused &&
+                  waitingBytes <= MAX_WAITING_BYTES / 2 &&
+                  waitingChunks <= MAX_WAITING_CHUNKS / 2
+                ) {
+                  paused = false;
+                  connection.resume();
+                }
+              };
               return {
-                data: (chunk) => emit(cid, 'data', Buffer.from(chunk).toString('base64')),
+                data: (chunk) => {
+                  if (!current()) return;
+                  waitingBytes += chunk.length;
+                  waitingChunks += 1;
+                  if (
+                    !paused &&
+                    (waitingBytes >= MAX_WAITING_BYTES || waitingChunks >= MAX_WAITING_CHUNKS)
+                  ) {
+                    paused = true;
+                    connection.pause();
+                  }
+                  this.enqueue([cid, 'data', [Buffer.from(chunk).toString('base64')]], () =>
+                    taken(chunk.length),
+                  );
+                },
                 error: (error) => emit(cid, 'error', error),
                 close: () => {
                   drop(cid);
@@ -252,6 +309,7 @@ export class BridgeEndpoint {
             error: (error) => emit(id, 'error', error),
             close: () => {
               drop(id);
+              if (current()) this.serverPorts.delete(id);
               emit(id, 'close');
             },
           },
@@ -279,15 +337,20 @@ export class BridgeEndpoint {
         const id = this.newId(a.id);
         if (!Array.isArray(a.args) || a.args.length > 256) invalid('argument list');
         const list = (a.args as unknown[]).map((arg) => text(arg, 'argument'));
-        const control = startLauncher(list, {
-          stdout: (t) => emit(id, 'stdout', t),
-          stderr: (t) => emit(id, 'stderr', t),
-          error: (error) => emit(id, 'error', error),
-          exit: (code, signal) => {
-            drop(id);
-            emit(id, 'exit', code, signal);
+        const control = startLauncher(
+          list,
+          {
+            stdout: (t) => emit(id, 'stdout', t),
+            stderr: (t) => emit(id, 'stderr', t),
+            error: (error) => emit(id, 'error', error),
+            exit: (code, signal) => {
+              drop(id);
+              emit(id, 'exit', code, signal);
+            },
           },
-        });
+          // The sink may only go to one of this page's own frame servers.
+          { isOpenServerPort: (port) => [...this.serverPorts.values()].includes(port) },
+        );
         this.handles.set(id, {
           dispose: () => control.terminate(),
           terminate: () => control.terminate(),
@@ -336,8 +399,12 @@ export class BridgeEndpoint {
 
   /** Sends an event to the page's dispatcher, in order. */
   emit(id: number, event: string, ...args: unknown[]): void {
+    this.enqueue([id, event, args]);
+  }
+
+  private enqueue(event: QueuedEvent['event'], delivered?: () => void): void {
     if (this.disposed) return;
-    this.queue.push([id, event, args]);
+    this.queue.push({ event, delivered });
     if (!this.flushing) void this.flush();
   }
 
@@ -348,11 +415,12 @@ export class BridgeEndpoint {
       this.queue = [];
       try {
         await this.options.session.send('Runtime.evaluate', {
-          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch)})`,
+          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch.map((e) => e.event))})`,
         });
       } catch {
         // the page is reloading or gone; its handles go with it
       }
+      for (const { delivered } of batch) delivered?.();
     }
     this.flushing = false;
   }
@@ -368,6 +436,7 @@ export class BridgeEndpoint {
       }
     }
     this.handles.clear();
+    this.serverPorts.clear();
     for (const abort of this.requests.values()) abort.abort();
     this.requests.clear();
     this.queue = [];

@@ -1,7 +1,8 @@
 // Runs the desktop shell in this test process, on a virtual screen, with the tests' own page.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { createWindow, type Shell, type ShellOptions } from '../../main/shell/app';
 import { findBrowser } from '../../main/shell/browser';
 import type { Installation } from '../../main/shell/installation';
@@ -9,15 +10,11 @@ import { SettingsStore } from '../../main/shell/settingsStore';
 import type { Display } from './display';
 
 const running = new Set<Shell>();
-/** The settings and profile folders of the shells started, removed once they are quit. */
-const homes = new Set<string>();
 
-/** Quits every shell a test left open, and removes the folders of every shell it started. */
+/** Quits every shell a test left open. */
 export async function quitAll(): Promise<void> {
   await Promise.all([...running].map((shell) => shell.quit()));
   running.clear();
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
-  homes.clear();
 }
 
 export interface Harness {
@@ -37,7 +34,6 @@ export async function startShell(
   } = {},
 ): Promise<Harness> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
-  homes.add(home);
   const settings = new SettingsStore(join(home, 'config', 'settings.json'));
   const profile = join(home, 'profile');
   const out: string[] = [];
@@ -99,4 +95,30 @@ export async function appWindowId(display: Display, timeoutMs = 10_000): Promise
     if (Date.now() > end) throw new Error(`no window "Kestrova+" among:\n${list}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The frame whose address starts so, once it has loaded. */
+export async function frameAt(page: Page, prefix: string, timeoutMs = 10_000): Promise<Frame> {
+  const end = Date.now() + timeoutMs;
+  let frame: Frame | undefined;
+  while (!(frame = page.frames().find((f) => f.url().startsWith(prefix)))) {
+    if (Date.now() > end)
+      throw new Error(`no frame at ${prefix} among ${page.frames().map((f) => f.url())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Closes the app's window as the window manager's close button does. */
+export async function closeFromWindowManager(display: Display, h: Harness): Promise<void> {
+  const id = await h.windowId();
+  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+}
+
+/** The closing notices the tests' page has had. */
+export function closingNotices(h: Harness): Promise<number> {
+  return h.shell.page.evaluate(
+    () => (globalThis as unknown as { fixture: { closingNotices: number } }).fixture.closingNotices,
+  );
 }
