@@ -226,6 +226,9 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
     void session.send('Page.resetNavigationHistory').catch(() => {});
     // Chromium runs a `beforeunload` prompt only after a user gesture: one is granted.
     void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    // The driver lets every page act as focused; the app's page must see the window lose the
+    // focus (a held key whose release goes to another window).
+    void session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   });
 
   // A crashed page is replaced by a new start page; what the old one opened is ended.
