@@ -81,7 +81,7 @@ async function main(): Promise<number> {
     const jardin = await boxFor('00:40:8c:de:00:02');
     // Reached from the internet only: its LAN address accepts and says nothing.
     const quai = await boxFor('00:40:8c:de:00:03');
-    running.push(await startRecorder('127.0.0.2', () => {}, quai.web));
+    running.push(await startRecorder({ host: '127.0.0.2', port: quai.web }, () => {}));
     // A Holvar box. The list's reachability test reads it with the camera login and the
     // opening with the installation's Holvar login: here the two are one.
     const holvarLogin = login;

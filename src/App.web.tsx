@@ -1,6 +1,7 @@
 import { Component, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { Loading } from './components/loading/loading';
+import { CameraHandler } from './components/cameraStream/cameraHandler';
+import { CameraView } from './components/cameraStream/cameraView';
 import { CameraList } from './containers/cameraList';
 import { Helpdesk } from './containers/helpdesk';
 import { Homepage } from './containers/homepage';
@@ -20,15 +21,7 @@ import {
   type RouteName,
   type RouteState,
   type ScreenComponent,
-  type ScreenProps,
 } from './routes';
-
-/** Stands in for a screen that is not built yet. */
-class Pending extends Component<ScreenProps> {
-  render() {
-    return <Loading />;
-  }
-}
 
 /** The screen bound to each route. */
 const SCREENS: Record<RouteName, ScreenComponent> = {
@@ -38,8 +31,8 @@ const SCREENS: Record<RouteName, ScreenComponent> = {
   cameraList: CameraList,
   helpdesk: Helpdesk,
   outdated: Outdated,
-  cameraHandler: Pending,
-  cameraView: Pending,
+  cameraHandler: CameraHandler,
+  cameraView: CameraView,
   about: About,
   appointment: Appointment,
   messaging: Messaging,

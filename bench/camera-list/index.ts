@@ -71,7 +71,7 @@ export async function run(): Promise<void> {
         items.push(item(n, '127.0.0.1', '127.0.0.9', box.port));
       } else if (n % 3 === 1) {
         const box = await startAxisServer(answering);
-        const silentLan = await startRecorder('127.0.0.2', () => {}, box.port);
+        const silentLan = await startRecorder({ host: '127.0.0.2', port: box.port }, () => {});
         servers.push(box, silentLan);
         items.push(item(n, '127.0.0.2', '127.0.0.1', box.port));
       } else {

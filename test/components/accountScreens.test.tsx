@@ -15,11 +15,11 @@ import { Messaging } from '../../src/containers/webviews/messaging';
 import { RequestCamLogin } from '../../src/containers/webviews/requestCamLogin';
 import { Services } from '../../src/containers/webviews/services';
 import type { RouteName, ScreenProps } from '../../src/routes';
-import { pause, screenProps, type RecordedScreenProps } from '../support/screens';
+import { mockedScreenProps, pause, type MockedScreenProps } from '../support/screens';
 import { useSite, type Session } from '../support/siteSession';
 
 let session: Session;
-let props: RecordedScreenProps;
+let props: MockedScreenProps;
 const SITE = 'https://support.kestrova.fr';
 const NONCE = EnvVariablesService.get<string>('forceLogoutNonce')!;
 
@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function show(Screen: ComponentType<ScreenProps>, pathname = '/') {
-  props = screenProps(pathname);
+  props = mockedScreenProps(pathname);
   return render(<Screen {...props} />);
 }
 

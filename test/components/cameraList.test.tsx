@@ -13,13 +13,13 @@ import {
   type CameraItem,
   type FakeSupportSite,
 } from '../fakes/supportSite';
-import { pause, screenProps, type RecordedScreenProps } from '../support/screens';
+import { mockedScreenProps, pause, type MockedScreenProps } from '../support/screens';
 import { signIn, siteFixture, type Session } from '../support/siteSession';
 
 const CAMERA_LOGIN = { login: 'camera-1042', password: 'Xb7kP2mq9L' };
 const MAC_PATH = '/axis-cgi/param.cgi?action=list&group=Network.eth0.MACAddress';
 
-let props: RecordedScreenProps;
+let props: MockedScreenProps;
 /** Answers on the LAN. */
 let lan: FakeAxisServer;
 /** Answers on the WAN only: its LAN address is silent. */
@@ -69,7 +69,7 @@ beforeAll(async () => {
     ...CAMERA_LOGIN,
     params: { 'Network.eth0.MACAddress': '00:40:8c:00:00:02' },
   });
-  wanSilentLan = await startRecorder('127.0.0.2', () => {}, wan.port);
+  wanSilentLan = await startRecorder({ host: '127.0.0.2', port: wan.port }, () => {});
   silent = await startRecorder('127.0.0.2', () => {});
   items = [
     item('Portail', 'Corvel-HD', '00:40:8c:00:00:01', '127.0.0.1', '127.0.0.9', lan.port),
@@ -99,7 +99,7 @@ afterEach(() => {
 });
 
 const show = (state?: RouteState) => {
-  props = screenProps('/cameraList', state);
+  props = mockedScreenProps('/cameraList', state);
   return render(<CameraList {...props} />);
 };
 const rows = () => [...document.querySelectorAll('.camera-list .list-button')] as HTMLElement[];

@@ -11,17 +11,17 @@ import {
   type FakeSupportSite,
   type SiteFault,
 } from '../fakes/supportSite';
-import { pause, screenProps, type RecordedScreenProps } from '../support/screens';
+import { mockedScreenProps, pause, type MockedScreenProps } from '../support/screens';
 import { siteFixture, type Session } from '../support/siteSession';
 
-let props: RecordedScreenProps;
+let props: MockedScreenProps;
 const account = demoAccount();
 const fixture = siteFixture({ accounts: [account] });
 let site: FakeSupportSite;
 let session: Session;
 beforeEach(() => void ({ site, session } = fixture));
 beforeEach(() => {
-  props = screenProps('/login');
+  props = mockedScreenProps('/login');
   render(<Login {...props} />);
 });
 afterEach(cleanup);

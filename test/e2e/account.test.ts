@@ -10,7 +10,9 @@ import { buildPage } from '../../scripts/build';
 import { spkiHashes } from '../../main/shell/browser';
 import { SettingsStore } from '../../main/shell/settingsStore';
 import { startAxisServer, type FakeAxisServer } from '../fakes/axisServer';
+import { FakeControlBox } from '../fakes/controlBox';
 import { startRecorder, type FakeHttpServer } from '../fakes/httpRecorder';
+import { startRtspServer } from '../fakes/rtspServer';
 import {
   cameraListDocument,
   demoAccount,
@@ -39,6 +41,7 @@ function camera(
   lanHost: string,
   wanHost: string,
   port: number,
+  ports: { command: number; rtsp: number } = { command: 8000, rtsp: 554 },
 ): CameraItem {
   return {
     title,
@@ -47,9 +50,9 @@ function camera(
     camera_lan: lanHost,
     camera_wan: wanHost,
     mac,
-    commande_port: '8000',
+    commande_port: String(ports.command),
     web_port: String(port),
-    rtsp_port: '554',
+    rtsp_port: String(ports.rtsp),
     CamType: 'Corvel-HD',
     SoundFrom: '',
     relais: '',
@@ -72,11 +75,20 @@ beforeAll(async () => {
     ...login,
     params: { 'Network.eth0.MACAddress': mac(2) },
   });
-  const wanSilentLan: FakeHttpServer = await startRecorder('127.0.0.2', () => {}, wan.port);
+  const wanSilentLan: FakeHttpServer = await startRecorder(
+    { host: '127.0.0.2', port: wan.port },
+    () => {},
+  );
   const silent: FakeHttpServer = await startRecorder('127.0.0.2', () => {});
-  servers.push(lan, wan, wanSilentLan, silent);
+  // Portail opens: its control box and its stream are there too.
+  const rtsp = await startRtspServer({ user: login.login, password: login.password });
+  const box = await FakeControlBox.start('127.0.0.1');
+  servers.push(lan, wan, wanSilentLan, silent, box, { close: () => rtsp.stop() });
   account.camerasConfig = cameraListDocument([
-    camera('Portail', mac(1), '127.0.0.1', '127.0.0.9', lan.port),
+    camera('Portail', mac(1), '127.0.0.1', '127.0.0.9', lan.port, {
+      command: box.port,
+      rtsp: rtsp.port,
+    }),
     camera('Jardin', mac(2), '127.0.0.2', '127.0.0.1', wan.port),
     camera('Quai', mac(3), '127.0.0.5', '127.0.0.5', 9),
     camera('Grange', mac(4), '127.0.0.2', '127.0.0.2', silent.port),
@@ -136,11 +148,23 @@ async function altTab(h: Harness, visible: string): Promise<void> {
   expect(await h.windowId()).toBe(id);
 }
 
-/** A close of the window by the window manager: nothing holds it, the program quits. */
-async function closeWindow(h: Harness): Promise<void> {
+/** A close of the window by the window manager: the program quits (a live view shuts its camera down first). */
+async function closeWindow(h: Harness, withinMs = 8000): Promise<void> {
   const id = await h.windowId();
   await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-  expect(await settlesWithin(h.shell.done, 8000)).toBe(true);
+  expect(await settlesWithin(h.shell.done, withinMs)).toBe(true);
+}
+
+/** The live view shows a picture of the camera's stream. */
+function showsPicture(page: Page) {
+  return page.waitForFunction(
+    () => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="picture"] img');
+      return !!img && img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 async function signIn(page: Page, login: string, secret: string): Promise<void> {
@@ -206,10 +230,16 @@ describe('a customer in the real window', () => {
       [true],
     );
 
-    // A row opens its camera.
+    // A row opens its camera: the live view shows its picture; its back arrow leads to the list.
     await page.getByText('Portail (corvelhd)').click();
     await page.locator('.camera-list').waitFor({ state: 'detached' });
-    await shot('07-camera-opening');
+    await showsPicture(page);
+    await shot('07-live-view');
+    const id = await h.windowId();
+    await display.x('xdotool', ['key', 'alt+Tab']);
+    expect(await h.windowId()).toBe(id);
+    await page.locator('[data-testid="back"]').click();
+    await text(page, 'Mes caméras').waitFor();
     await closeWindow(h);
   });
 
@@ -302,35 +332,38 @@ describe('a customer in the real window', () => {
     await closeWindow(h);
   });
 
-  it('quits on a close from the login screen, the list, the account menu and a support page', async () => {
-    const steps: [string, (page: Page) => Promise<void>][] = [
-      [
-        'Entrez votre identifiant et votre mot de passe',
-        (page) => page.getByRole('button', { name: 'Se Connecter' }).click(),
-      ],
-      [
-        'Mes caméras',
-        async (page) => {
-          await page.getByRole('button', { name: 'Se Connecter' }).click();
-          await signIn(page, username, password);
-        },
-      ],
-      ['Version 1.3.3', (page) => page.getByRole('button', { name: 'Mon compte' }).click()],
-      [
-        'Messagerie',
-        async (page) => {
-          await page.getByRole('button', { name: 'Mon compte' }).click();
-          await page.getByText('Messagerie', { exact: true }).click();
-          await page.locator('iframe').waitFor();
-        },
-      ],
+  it('quits on a close from the login screen, the list, the live view, the account menu and a support page', async () => {
+    // Each screen is reached from a start, then the window is closed on it.
+    const steps: ((page: Page) => Promise<void>)[] = [
+      async (page) => {
+        await page.getByRole('button', { name: 'Se Connecter' }).click();
+        await text(page, 'Entrez votre identifiant et votre mot de passe').waitFor();
+      },
+      async (page) => {
+        await page.getByRole('button', { name: 'Se Connecter' }).click();
+        await signIn(page, username, password);
+        await text(page, 'Mes caméras').waitFor();
+      },
+      // The live view holds the close until its camera is shut down, then lets it go.
+      async (page) => {
+        await page.getByText('Portail (corvelhd)').click();
+        await showsPicture(page);
+      },
+      async (page) => {
+        await page.getByRole('button', { name: 'Mon compte' }).click();
+        await text(page, 'Version 1.3.3').waitFor();
+      },
+      async (page) => {
+        await page.getByRole('button', { name: 'Mon compte' }).click();
+        await page.getByText('Messagerie', { exact: true }).click();
+        await page.locator('iframe').waitFor();
+      },
     ];
-    for (const [visible, reach] of steps) {
+    for (const [index, reach] of steps.entries()) {
       const h = await start();
       await h.shell.page.locator('[data-testid="landing"]').waitFor({ state: 'detached' });
       await reach(h.shell.page);
-      await text(h.shell.page, visible).waitFor();
-      await closeWindow(h);
+      await closeWindow(h, index === 2 ? 15_000 : 8000);
     }
   });
 });

@@ -19,12 +19,12 @@ export interface FakeHttpServer {
   close(): Promise<void>;
 }
 
-/** Listens on `host` and `port` (0: one the system picks). */
+/** Listens on `host` (a port the system picks), or on the given host and port. */
 export async function startRecorder(
-  host: string,
+  at: string | { host: string; port: number },
   handler: Handler,
-  port = 0,
 ): Promise<FakeHttpServer> {
+  const { host, port: wanted } = typeof at === 'string' ? { host: at, port: 0 } : at;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -42,12 +42,12 @@ export async function startRecorder(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve());
+    server.listen(wanted, host, () => resolve());
   });
-  const address = server.address() as AddressInfo;
+  const { port } = server.address() as AddressInfo;
   return {
     host,
-    port: address.port,
+    port,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

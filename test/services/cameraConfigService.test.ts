@@ -198,14 +198,12 @@ describe('the status check', () => {
     lan = await startAxisServer({ host: '127.0.0.1' });
     // Reached from the internet only: the LAN address does not answer.
     wanOnly = await startAxisServer({ host: '127.0.0.1' });
-    silentLan = await startRecorder('127.0.0.2', () => {}, wanOnly.port);
+    silentLan = await startRecorder({ host: '127.0.0.2', port: wanOnly.port }, () => {});
     silent = await startRecorder('127.0.0.2', () => {});
     // Another box on the LAN address, on the port the camera's box answers on from the internet.
     rightWan = await startAxisServer({ host: '127.0.0.1' });
-    otherBox = await startRecorder(
-      '127.0.0.4',
-      (_req, res) => answer(res, 200, 'Network.eth0.MACAddress=AC:CC:8E:00:00:01\n'),
-      rightWan.port,
+    otherBox = await startRecorder({ host: '127.0.0.4', port: rightWan.port }, (_req, res) =>
+      answer(res, 200, 'Network.eth0.MACAddress=AC:CC:8E:00:00:01\n'),
     );
   });
   afterAll(async () => {

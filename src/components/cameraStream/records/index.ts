@@ -3,3 +3,4 @@ export { addressableCameraNumber, cameraAddress, initialCameraSpecs } from './re
 export type { StreamAddressParts } from './streamAddress';
 export { buildStreamAddress, encodeUserinfoPart } from './streamAddress';
 export { isIPv6Literal, isValidCameraHost, isValidPortText } from './addressCheck';
+export { axisCameras, holvarCameras, isAxisCamera, isHolvarCamera } from './camTypeGroups';
