@@ -1,7 +1,7 @@
 // The start, welcome, account menu, update-required and support-site page screens.
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EnvVariablesService } from '../../src/components/services/envVariablesService';
 import { StorageService } from '../../src/components/services/storageService';
 import { Helpdesk } from '../../src/containers/helpdesk';
@@ -37,24 +37,29 @@ function show(Screen: ComponentType<ScreenProps>, pathname = '/') {
 }
 
 describe('the start screen', () => {
-  it.each<[string, (() => Promise<void>) | undefined, RouteName]>([
-    ['nothing stored', undefined, 'homepage'],
+  it.each<[string, RouteName, (() => Promise<void>) | undefined]>([
+    ['nothing stored', 'homepage', undefined],
     [
       'a camera login stored',
-      () => StorageService.setAsyncStorageItem('credentials', { login: 'l', password: 'p' }),
       'cameraList',
+      () => StorageService.setAsyncStorageItem('credentials', { login: 'l', password: 'p' }),
     ],
     [
       'a camera login that cannot be deciphered',
-      async () => session.storage.setItem('credentials', 'not a sealed text'),
       'homepage',
+      async () => session.storage.setItem('credentials', 'not a sealed text'),
     ],
-  ])('with %s, goes on to %s', async (_name, arrange, next) => {
+  ])('with %s, goes on to %s', async (_name, next, arrange) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     await arrange?.();
     show(Landing);
     // The product name stands alone, with no "+".
     expect(screen.getByTestId('landing').textContent).toBe('KestrovaChargement...By Quorvane');
     await waitFor(() => expect(props.navigation.push.mock.calls).toEqual([[next]]));
+    expect(errors.mock.calls.map(([line]) => line)).toEqual(
+      arrange && next === 'homepage' ? ['StorageService: "credentials" can\'t be deciphered'] : [],
+    );
+    errors.mockRestore();
   });
 });
 
