@@ -12,6 +12,7 @@ import { startHolvarBox } from '../test/fakes/holvarBox';
 import { startRecorder } from '../test/fakes/httpRecorder';
 import { startRtspServer } from '../test/fakes/rtspServer';
 import {
+  cameraItem,
   cameraListDocument,
   demoAccount,
   startSupportSite,
@@ -27,25 +28,23 @@ interface Closable {
 
 function camera(
   title: string,
-  camType: string,
+  CamType: string,
   mac: string,
   addresses: { lan: string; wan: string; web: number; command: number; rtsp: number },
 ): CameraItem {
-  return {
+  return cameraItem({
     title,
-    link: '',
-    camera: '1',
+    CamType,
+    mac,
     camera_lan: addresses.lan,
     camera_wan: addresses.wan,
-    mac,
     commande_port: String(addresses.command),
     web_port: String(addresses.web),
     rtsp_port: String(addresses.rtsp),
-    CamType: camType,
     SoundFrom: 'camera',
     relais: 'Poussoir',
     AllowReboot: '1',
-  };
+  });
 }
 
 async function main(): Promise<number> {

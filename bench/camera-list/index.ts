@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { startAxisServer } from '../../test/fakes/axisServer';
 import { startRecorder } from '../../test/fakes/httpRecorder';
 import {
+  cameraItem,
   cameraListDocument,
   demoAccount,
   startSupportSite,
@@ -30,23 +31,16 @@ export interface WindowResult {
   runs: { statusesMs: number; mainCpuMs: number; rendererCpuMs: number; wallMs: number }[];
 }
 
-function item(n: number, lanHost: string, wanHost: string, port: number): CameraItem {
-  const mac = `00:40:8c:${((n >> 8) & 0xff).toString(16).padStart(2, '0')}:${(n & 0xff).toString(16).padStart(2, '0')}:00`;
-  return {
+function item(n: number, camera_lan: string, camera_wan: string, port: number): CameraItem {
+  const byte = (value: number) => value.toString(16).padStart(2, '0');
+  return cameraItem({
     title: `Caméra ${String(n).padStart(3, '0')}`,
-    link: '',
-    camera: '1',
-    camera_lan: lanHost,
-    camera_wan: wanHost,
-    mac,
-    commande_port: '8000',
+    mac: `00:40:8c:${byte((n >> 8) & 0xff)}:${byte(n & 0xff)}:00`,
+    camera_lan,
+    camera_wan,
     web_port: String(port),
-    rtsp_port: '554',
     CamType: 'Corvel-HD',
-    SoundFrom: '',
-    relais: '',
-    AllowReboot: '0',
-  };
+  });
 }
 
 export async function run(): Promise<void> {

@@ -8,6 +8,7 @@ import type { RouteState } from '../../src/routes';
 import { startAxisServer, type FakeAxisServer } from '../fakes/axisServer';
 import { startRecorder, type FakeHttpServer } from '../fakes/httpRecorder';
 import {
+  cameraItem,
   cameraListDocument,
   demoAccount,
   type CameraItem,
@@ -32,26 +33,13 @@ let silent: FakeHttpServer;
 
 const item = (
   title: string,
-  camType: string,
+  CamType: string,
   mac: string,
-  lanHost: string,
-  wanHost: string,
+  camera_lan: string,
+  camera_wan: string,
   port: number,
-): CameraItem => ({
-  title,
-  link: '',
-  camera: '1',
-  camera_lan: lanHost,
-  camera_wan: wanHost,
-  mac,
-  commande_port: '8000',
-  web_port: String(port),
-  rtsp_port: '554',
-  CamType: camType,
-  SoundFrom: '',
-  relais: '',
-  AllowReboot: '0',
-});
+): CameraItem =>
+  cameraItem({ title, CamType, mac, camera_lan, camera_wan, web_port: String(port) });
 
 let items: CameraItem[];
 const account = demoAccount({ camerasCredentials: CAMERA_LOGIN });

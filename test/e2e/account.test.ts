@@ -14,6 +14,7 @@ import { FakeControlBox } from '../fakes/controlBox';
 import { startRecorder, type FakeHttpServer } from '../fakes/httpRecorder';
 import { startRtspServer } from '../fakes/rtspServer';
 import {
+  cameraItem,
   cameraListDocument,
   demoAccount,
   startSupportSite,
@@ -38,26 +39,21 @@ const servers: { close(): Promise<void> }[] = [];
 function camera(
   title: string,
   mac: string,
-  lanHost: string,
-  wanHost: string,
+  camera_lan: string,
+  camera_wan: string,
   port: number,
   ports: { command: number; rtsp: number } = { command: 8000, rtsp: 554 },
 ): CameraItem {
-  return {
+  return cameraItem({
     title,
-    link: '',
-    camera: '1',
-    camera_lan: lanHost,
-    camera_wan: wanHost,
     mac,
-    commande_port: String(ports.command),
+    camera_lan,
+    camera_wan,
     web_port: String(port),
+    commande_port: String(ports.command),
     rtsp_port: String(ports.rtsp),
     CamType: 'Corvel-HD',
-    SoundFrom: '',
-    relais: '',
-    AllowReboot: '0',
-  };
+  });
 }
 
 beforeAll(async () => {

@@ -27,6 +27,26 @@ export const ITEM_ELEMENTS = [
 export type ItemElement = (typeof ITEM_ELEMENTS)[number];
 export type CameraItem = Record<ItemElement, string>;
 
+/** A camera item with plain values, changed by `overrides`. */
+export function cameraItem(overrides: Partial<CameraItem> = {}): CameraItem {
+  return {
+    title: 'Portail',
+    link: '',
+    camera: '1',
+    camera_lan: '127.0.0.1',
+    camera_wan: '127.0.0.2',
+    mac: '00:40:8c:1a:2b:3c',
+    commande_port: '8000',
+    web_port: '80',
+    rtsp_port: '554',
+    CamType: 'Pandrel',
+    SoundFrom: '',
+    relais: '',
+    AllowReboot: '0',
+    ...overrides,
+  };
+}
+
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }

@@ -7,6 +7,7 @@ import { startHolvarBox } from '../fakes/holvarBox';
 import { answer, startRecorder, type FakeHttpServer } from '../fakes/httpRecorder';
 import {
   COOKIE_NAME,
+  cameraItem,
   cameraListDocument,
   demoAccount,
   type CameraItem,
@@ -16,22 +17,8 @@ import {
 import { cameraRecord, timed } from '../sendCommandService/fixtures';
 import { signIn, siteFixture, type Session } from '../support/siteSession';
 
-const item = (overrides: Partial<CameraItem> = {}): CameraItem => ({
-  title: 'Portail',
-  link: 'https://support.kestrova.fr/cam/1',
-  camera: '1',
-  camera_lan: '127.0.0.1',
-  camera_wan: '127.0.0.2',
-  mac: '00:40:8c:1a:2b:3c',
-  commande_port: '8000',
-  web_port: '80',
-  rtsp_port: '554',
-  CamType: 'Pandrel',
-  SoundFrom: '',
-  relais: '',
-  AllowReboot: '0',
-  ...overrides,
-});
+const item = (overrides: Partial<CameraItem> = {}) =>
+  cameraItem({ link: 'https://support.kestrova.fr/cam/1', ...overrides });
 
 const account = demoAccount({
   camerasConfig: cameraListDocument([

@@ -6,6 +6,7 @@ import { CameraConfigService } from '../../src/components/services/cameraConfigS
 import { StorageService } from '../../src/components/services/storageService';
 import { getPlatform, setPlatform, type HttpRequest } from '../../src/platform';
 import {
+  cameraItem,
   cameraListDocument,
   demoAccount,
   type CameraItem,
@@ -13,21 +14,19 @@ import {
 } from '../fakes/supportSite';
 import { signIn, siteFixture, type Session } from '../support/siteSession';
 
-const camera = (n: number): CameraItem => ({
-  title: `Caméra ${n} &`,
-  link: `https://support.kestrova.fr/cam/${n}`,
-  camera: String(n),
-  camera_lan: `192.168.1.${n}`,
-  camera_wan: '82.64.10.5',
-  mac: `00:40:8c:00:00:0${n}`,
-  commande_port: '8000',
-  web_port: '80',
-  rtsp_port: '554',
-  CamType: n % 2 ? 'Pandrel' : 'Selka-R HD',
-  SoundFrom: 'camera',
-  relais: 'Poussoir',
-  AllowReboot: '1',
-});
+const camera = (n: number): CameraItem =>
+  cameraItem({
+    title: `Caméra ${n} &`,
+    link: `https://support.kestrova.fr/cam/${n}`,
+    camera: String(n),
+    camera_lan: `192.168.1.${n}`,
+    camera_wan: '82.64.10.5',
+    mac: `00:40:8c:00:00:0${n}`,
+    CamType: n % 2 ? 'Pandrel' : 'Selka-R HD',
+    SoundFrom: 'camera',
+    relais: 'Poussoir',
+    AllowReboot: '1',
+  });
 const GOOD_DOCUMENT = cameraListDocument([camera(1), camera(2), camera(3)]);
 
 const account = demoAccount({ camerasConfig: GOOD_DOCUMENT });
