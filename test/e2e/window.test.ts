@@ -320,8 +320,10 @@ describe('start-up failures', () => {
       ],
     });
     expect(first.child.exitCode).toBeNull();
-    expect(await display.x('wmctrl', ['-l'])).toMatch(/Kestrova\+/);
-    expect(await closeWindow(first, id)).toBe(0);
+    // The first window is still there (its title may be changing while its page loads).
+    expect(await appWindowId(display, 10_000)).toBe(id);
+    const code = await closeWindow(first, id);
+    expect({ code, output: code === 0 ? '' : first.output() }).toEqual({ code: 0, output: '' });
   });
 
   it("says in one French line that the browser ended at launch, without the driver's text", async () => {
