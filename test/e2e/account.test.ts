@@ -149,6 +149,10 @@ async function closeWindow(h: Harness, withinMs = 8000): Promise<void> {
   const id = await h.windowId();
   await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
   expect(await settlesWithin(h.shell.done, withinMs)).toBe(true);
+  // The next start must not find this window still on the screen.
+  await expect
+    .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+    .not.toMatch(/Kestrova\+/);
 }
 
 /** The live view shows a picture of the camera's stream. */
@@ -353,6 +357,16 @@ describe('a customer in the real window', () => {
         await page.getByRole('button', { name: 'Mon compte' }).click();
         await page.getByText('Messagerie', { exact: true }).click();
         await page.locator('iframe').waitFor();
+        // A person closes the window on the page, once it is shown.
+        await expect
+          .poll(() =>
+            page
+              .frames()
+              .find((f) => f.url().startsWith(site.origin))
+              ?.locator('#session')
+              .textContent(),
+          )
+          .toBe('signed in: 1042');
       },
     ];
     for (const [index, reach] of steps.entries()) {
