@@ -69,6 +69,9 @@ export interface BrowserArgsOptions {
   noResolve: boolean;
 }
 
+/** Every dotted loopback address: Chromium's "?" stands for one character or none. */
+const LOOPBACK = '127.???.???.???';
+
 export function browserArgs(options: BrowserArgsOptions): string[] {
   const args = [
     `--app=${options.startUrl}`,
@@ -82,7 +85,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.trustedSpki.length > 0)
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
-  if (options.noResolve) args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1');
+  if (options.noResolve) args.push(`--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK}`);
   return args;
 }
 

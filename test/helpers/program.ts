@@ -10,7 +10,7 @@ export async function buildProgram(folder: string): Promise<{ main: string }> {
   mkdirSync(folder, { recursive: true });
   const main = join(folder, 'dist-main', 'main.mjs');
   await buildMain(main);
-  await buildPage(join(folder, 'dist'));
+  await buildPage(join(folder, 'dist'), { quiet: true });
   return { main };
 }
 

@@ -159,7 +159,7 @@ describe('the browser', () => {
         '--disable-background-networking',
         '--auto-open-devtools-for-tabs',
         '--ignore-certificate-errors-spki-list=AAA=,BBB=',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.???.???.???',
       ]),
     );
     const plain = browserArgs({
@@ -186,8 +186,9 @@ describe('the browser', () => {
 });
 
 describe('cookie checks', () => {
+  const origin = 'https://127.0.0.3:8443';
   const good = {
-    url: 'https://127.0.0.1/',
+    url: 'https://127.0.0.3:8443/',
     name: 'wordpress_logged_in',
     value: 'a%7Cb',
     httpOnly: true,
@@ -197,18 +198,25 @@ describe('cookie checks', () => {
   it.each([
     ['an address that is no URL', { url: 'nope' }],
     ['a file address', { url: 'file:///etc/passwd' }],
+    ['an address of another site', { url: 'https://127.0.0.4:8443/' }],
+    ['an address of the site on another port', { url: 'https://127.0.0.3/' }],
+    ['a plain http address of the site', { url: 'http://127.0.0.3:8443/' }],
+    ['a name that begins like the site', { url: 'https://127.0.0.3.evil.example:8443/' }],
     ['a name with ";"', { name: 'a;b' }],
     ['a value with a line break', { value: 'a\r\nSet-Cookie: x' }],
     ['a value with ";"', { value: 'a; Domain=evil' }],
     ['a text expiry', { expirationDate: '1893456000' }],
     ['flags that are not booleans', { secure: 'yes' }],
   ])('refuses %s', (_name, change) => {
-    expect(() => checkCookie({ ...good, ...change })).toThrow(
+    expect(() => checkCookie({ ...good, ...change }, origin)).toThrow(
       expect.objectContaining({ code: 'EINVAL' }),
     );
   });
-  it('takes a sound cookie as it is', () => {
-    expect(checkCookie({ ...good, extra: 1 })).toEqual(good);
+  it('takes a sound cookie of the site as it is', () => {
+    expect(checkCookie({ ...good, extra: 1 }, origin)).toEqual(good);
+    expect(checkCookie({ ...good, url: `${origin}/mon-compte/` }, origin).url).toBe(
+      `${origin}/mon-compte/`,
+    );
   });
 });
 
@@ -223,9 +231,12 @@ describe('opening an address in the system browser', () => {
       openExternal(url, supportSiteAddresses('https://support.kestrova.fr')),
     ).rejects.toMatchObject({ code: 'EPERM' });
   });
-  it('lists the password-reset page among the allowed addresses', () => {
-    expect(supportSiteAddresses('https://support.kestrova.fr')).toContain(
-      'https://support.kestrova.fr/iump-reset-password/',
+  it('lists the password-reset and remote-support pages among the allowed addresses', () => {
+    expect(supportSiteAddresses('https://support.kestrova.fr')).toEqual(
+      expect.arrayContaining([
+        'https://support.kestrova.fr/iump-reset-password/',
+        'https://support.kestrova.fr/telechargement-assistance/',
+      ]),
     );
   });
 });
