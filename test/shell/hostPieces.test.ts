@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openExternal } from '../../main/host/shell';
-import { browserArgs, findBrowser, seedPreferences } from '../../main/shell/browser';
+import {
+  browserArgs,
+  browserMissingMessage,
+  findBrowser,
+  seedPreferences,
+  windowsBrowserPaths,
+} from '../../main/shell/browser';
 import { checkCookie } from '../../main/shell/cookies';
 import { readInstallation, readInstallationFile } from '../../main/shell/installation';
 import { frameableHeaders, installationBlock, pageFile } from '../../main/shell/pageServer';
@@ -144,6 +150,36 @@ describe('the browser', () => {
     expect(findBrowser(join(dir, 'chromium'), dir)).toBeNull();
     expect(findBrowser('google-chrome', dir)).toBeNull();
     expect(findBrowser(undefined, '/nonexistent')).toBeNull();
+  });
+
+  it('is Edge in its usual places on Windows, never a browser found on PATH', () => {
+    const env = {
+      'ProgramFiles(x86)': 'C:\\Program Files (x86)',
+      ProgramFiles: 'C:\\Program Files',
+      LOCALAPPDATA: 'C:\\Users\\client\\AppData\\Local',
+    };
+    expect(windowsBrowserPaths(env)).toEqual([
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Users\\client\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    expect(windowsBrowserPaths({ ProgramFiles: 'D:\\Apps' })).toEqual([
+      'D:\\Apps\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    const dir = folder();
+    writeFileSync(join(dir, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(dir, 'chromium'), 0o755);
+    expect(findBrowser(undefined, dir, 'linux', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser(undefined, dir, 'win32', env)).toBeNull();
+    // A setting must be a Windows absolute path there.
+    expect(findBrowser(join(dir, 'chromium'), '', 'win32', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser('msedge.exe', '', 'win32', env)).toBeNull();
+    expect(browserMissingMessage(undefined, 'C:\\settings.json', 'win32')).toMatch(
+      /Microsoft Edge/,
+    );
+    expect(browserMissingMessage(undefined, '/s.json', 'linux')).toMatch(
+      /chromium, chromium-browser, google-chrome, microsoft-edge/,
+    );
   });
 
   it('starts in application mode over the options it is given', () => {

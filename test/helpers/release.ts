@@ -1,0 +1,200 @@
+// The deliveries under release/, built by `npm run dist` when they are missing or older than
+// the sources; test files that need them at the same time wait for one build.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import {
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Display } from './display';
+import { appWindowId, settlesWithin } from './shellHarness';
+
+export const root = process.cwd();
+export const releaseDir = join(root, 'release');
+const stampFile = join(releaseDir, 'build.json');
+const lockDir = join(root, '.cache', 'dist-build.lock');
+
+export const run = promisify(execFile);
+
+export interface Release {
+  version: string;
+  node: string;
+  windowsVideo: boolean;
+  deliveries: { deb: string; appImage: string; installer: string };
+  /** The build's work folder (staged trees, rendered icons). */
+  work: string;
+}
+
+const SOURCES = [
+  'src',
+  'main',
+  'scripts',
+  'packaging',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'package-lock.json',
+];
+
+function newest(path: string): number {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce((time, entry) => Math.max(time, newest(join(path, entry))), 0);
+}
+
+function upToDate(): boolean {
+  const stamp = statSync(stampFile, { throwIfNoEntry: false });
+  return !!stamp && stamp.mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(root, s))));
+}
+
+function build(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      ['scripts/distribution/index.ts'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`npm run dist failed:\n${output}`)),
+    );
+  });
+}
+
+/** The deliveries, built first when the sources changed since the last build. */
+export async function release(): Promise<Release> {
+  mkdirSync(join(root, '.cache'), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch {
+      // A lock older than any build is one a killed run left behind.
+      const lock = statSync(lockDir, { throwIfNoEntry: false });
+      if (lock && Date.now() - lock.mtimeMs > 10 * 60_000)
+        rmSync(lockDir, { force: true, recursive: true });
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    if (!upToDate()) await build();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+  const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Omit<Release, 'work'>;
+  return { ...stamp, work: join(releaseDir, '.work') };
+}
+
+export const isRoot = process.getuid?.() === 0;
+
+/** The plain user the installed program runs as: nobody, with a home of the test's own. */
+export const PLAIN_UID = 65534;
+export const PLAIN_GID = 65534;
+
+export function plainUserHome(prefix: string): string {
+  const home = mkdtempSync(join(tmpdir(), prefix));
+  chownSync(home, PLAIN_UID, PLAIN_GID);
+  return home;
+}
+
+/** Arguments that run a command as the plain user (setpriv, no new groups). */
+export function asPlainUser(command: string[]): string[] {
+  return [`--reuid=${PLAIN_UID}`, `--regid=${PLAIN_GID}`, '--clear-groups', '--', ...command];
+}
+
+/** The environment of a person's session on the display, with nothing of the test run's. */
+export function plainUserEnv(display: Display, home: string): Record<string, string> {
+  return {
+    PATH: '/usr/local/bin:/usr/bin:/bin',
+    HOME: home,
+    TMPDIR: home,
+    DISPLAY: display.display,
+    LANG: 'fr_FR.UTF-8',
+    // The browser resolves no host name, so the start screen sends nothing off the machine.
+    KESTROVA_TEST_NO_RESOLVE: '1',
+  };
+}
+
+export interface Started {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+export function startCommand(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+): Started {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+  return { child, output: () => output, exited };
+}
+
+/** Paths a delivery must not carry: the tests, their fixtures and their tools. */
+export const TEST_PATHS =
+  /(^|\/)(test|tests|__tests__|fixtures|bench)\/|\.test\.|vitest|happy-dom|@testing-library|(^|\/)\.ci\//;
+
+/** Every file (not folder) under a folder, as absolute paths. */
+export function listFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+export function removeTree(path: string): void {
+  if (existsSync(path)) rmSync(path, { recursive: true, force: true });
+}
+
+/**
+ * Waits for the program's window, checks that it opened at the default bounds (1600 x 900),
+ * keeps a screenshot in test-results/, then closes the window as a person would and returns the
+ * program's exit code.
+ */
+export async function checkWindowAndClose(
+  display: Display,
+  started: Started,
+  screenshot: string,
+): Promise<number | null> {
+  const id = await appWindowId(display, 30_000);
+  const size = async () => {
+    const out = await display.x('xdotool', ['getwindowgeometry', '--shell', id]);
+    return ['WIDTH', 'HEIGHT'].map((name) => Number(new RegExp(`${name}=(\\d+)`).exec(out)![1]));
+  };
+  let last = await size();
+  for (let settled = 0; settled < 2;) {
+    await new Promise((r) => setTimeout(r, 400));
+    const next = await size();
+    settled = next.join() === last.join() ? settled + 1 : 0;
+    last = next;
+  }
+  if (last.join('x') !== '1600x900')
+    throw new Error(`the window opened at ${last.join(' x ')}, not 1600 x 900`);
+  // The start screen is drawn a moment after the window is mapped.
+  await new Promise((r) => setTimeout(r, 1500));
+  mkdirSync(join(root, 'test-results'), { recursive: true });
+  display.screenshot(join(root, 'test-results', screenshot));
+  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+  if (!(await settlesWithin(started.exited, 15_000)))
+    throw new Error(`the program did not quit after its window was closed:\n${started.output()}`);
+  return started.exited;
+}
