@@ -1,8 +1,8 @@
 // `npm run dist`: the Debian package, the AppImage and the Windows installer, into release/.
 //   npm run dist -- --windows-gstreamer DIR   DIR: a GStreamer runtime for Windows (its bin/
 //                                              holds gst-launch-1.0.exe), carried for the video
-import { existsSync, statSync, writeFileSync } from 'node:fs';
-import { isAbsolute, join, resolve } from 'node:path';
+import { statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildAppImage } from './appimage';
 import { freshDir, megabytes, product, releaseDir } from './common';
@@ -10,7 +10,7 @@ import { buildDeb } from './deb';
 import { renderIcons } from './icons';
 import { fetchNodeRuntime, nodeRuntimes, NODE_VERSION } from './nodeRuntime';
 import { stageProgram, thirdPartyNotices } from './program';
-import { buildWindowsInstaller } from './windows';
+import { buildWindowsInstaller, checkGstreamerFolder } from './windows';
 
 /** Written last: a build that stopped half-way has none. */
 export const BUILD_STAMP = 'build.json';
@@ -20,16 +20,14 @@ const { values } = parseArgs({
   allowPositionals: false,
 });
 
+// A relative folder is the caller's: npm runs the script from the package's folder.
+const given = values['windows-gstreamer'];
+const gstreamer = given && resolve(process.env.INIT_CWD ?? process.cwd(), given);
+if (gstreamer) checkGstreamerFolder(gstreamer);
+
 const started = Date.now();
 freshDir(releaseDir);
 const work = freshDir(join(releaseDir, '.work'));
-
-let gstreamer = values['windows-gstreamer'];
-if (gstreamer !== undefined) {
-  gstreamer = isAbsolute(gstreamer) ? gstreamer : resolve(gstreamer);
-  if (!existsSync(gstreamer) || !statSync(gstreamer).isDirectory())
-    throw new Error(`--windows-gstreamer: ${gstreamer} is not a folder`);
-}
 
 console.log(`dist: ${product.title} ${product.version}, Node.js ${NODE_VERSION}`);
 const linuxNode = fetchNodeRuntime(nodeRuntimes.linux);

@@ -18,6 +18,14 @@ export const GSTREAMER_DIR = ['src', 'modules', 'videoControl', 'gstreamer'];
 export const GSTREAMER_LAUNCHER = ['bin', 'gst-launch-1.0.exe'];
 export const NOTICES_FILE = 'THIRD-PARTY-NOTICES.txt';
 
+/** Throws unless the folder is a GStreamer runtime for Windows, with the launcher in bin/. */
+export function checkGstreamerFolder(dir: string): void {
+  if (!existsSync(join(dir, ...GSTREAMER_LAUNCHER)))
+    throw new Error(
+      `${dir} is no GStreamer runtime for Windows: it has no ${GSTREAMER_LAUNCHER.join('/')}`,
+    );
+}
+
 export function installerFileName(): string {
   return `${product.title} ${product.version}.exe`;
 }
@@ -95,10 +103,7 @@ export async function buildWindowsInstaller(
   writeFileSync(join(programDir, NOTICES_FILE), options.notices.replace(/\r?\n/g, '\r\n'));
   buildLauncher(work, options.icons, join(programDir, `${product.title}.exe`));
   if (options.gstreamer) {
-    if (!existsSync(join(options.gstreamer, ...GSTREAMER_LAUNCHER)))
-      throw new Error(
-        `${options.gstreamer} is no GStreamer runtime for Windows: it has no ${GSTREAMER_LAUNCHER.join('/')}`,
-      );
+    checkGstreamerFolder(options.gstreamer);
     const target = join(programDir, ...GSTREAMER_DIR);
     mkdirSync(target, { recursive: true });
     copyTree(options.gstreamer, target);

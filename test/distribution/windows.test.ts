@@ -70,9 +70,12 @@ describe('the Windows installer', () => {
     ])
       expect(paths).toContain(path);
     expect(paths.filter((path) => TEST_PATHS.test(path))).toEqual([]);
-    // Built here without a GStreamer runtime for Windows: no video folder.
-    expect(built.windowsVideo).toBe(false);
-    expect(paths.filter((path) => path.startsWith('src/'))).toEqual([]);
+    // The GStreamer runtime, when the build was given one, beside the program at the path the
+    // video pipeline looks in; none otherwise.
+    const video = paths.filter((path) => path.startsWith('src/'));
+    if (built.windowsVideo)
+      expect(video).toContain('src/modules/videoControl/gstreamer/bin/gst-launch-1.0.exe');
+    else expect(video).toEqual([]);
   });
 
   it('shows the product icon on the installer and on the program', async () => {
