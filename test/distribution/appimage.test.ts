@@ -1,14 +1,14 @@
 // The AppImage: the runtime and the image it carries, the one-line refusal where FUSE cannot be
 // used, and a run by a plain user in a real window, after which its mount is gone.
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { imageOffset } from '../../scripts/distribution/appimage';
 import { startDisplay, type Display } from '../helpers/display';
+import { startCommand, type Running } from '../helpers/program';
 import {
-  TEST_PATHS,
   asPlainUser,
   checkWindowAndClose,
+  expectCarries,
   isRoot,
   plainUserEnv,
   plainUserHome,
@@ -16,7 +16,6 @@ import {
   removeTree,
   run,
   type Release,
-  type Started,
 } from '../helpers/release';
 
 let built: Release;
@@ -52,7 +51,7 @@ describe('the AppImage', () => {
       maxBuffer: 1 << 24,
     });
     const files = stdout.split('\n').filter(Boolean);
-    for (const path of [
+    expectCarries(files, [
       '/AppRun',
       '/kestrova-plus.desktop',
       '/kestrova-plus.png',
@@ -62,9 +61,7 @@ describe('the AppImage', () => {
       '/usr/lib/kestrova-plus/node/bin/node',
       '/usr/lib/kestrova-plus/node_modules/playwright-core/package.json',
       '/usr/share/icons/hicolor/scalable/apps/kestrova-plus.svg',
-    ])
-      expect(files).toContain(path);
-    expect(files.filter((f) => TEST_PATHS.test(f))).toEqual([]);
+    ]);
   });
 });
 
@@ -72,22 +69,12 @@ describe('the AppImage', () => {
  * Runs a shell script as root in a mount namespace of its own, where it may change what /dev/fuse
  * is for the plain user without touching the machine's.
  */
-function inMountNamespace(script: string, env: Record<string, string>): Started {
-  const child = spawn(
+function inMountNamespace(script: string, env: Record<string, string>): Running {
+  return startCommand(
     'unshare',
     ['--mount', '--propagation', 'private', '--', 'sh', '-c', script],
-    {
-      env: { ...env, APPIMAGE_FILE: appImage, FUSE_DEVICE: fuseDevice() },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { ...env, APPIMAGE_FILE: appImage, FUSE_DEVICE: fuseDevice() },
   );
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  return { child, output: () => output, exited };
 }
 
 /** The major and minor numbers of the machine's FUSE device, for a copy of the device node. */

@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
+import { startCommand } from '../helpers/program';
 import {
-  TEST_PATHS,
   asPlainUser,
   checkWindowAndClose,
+  expectCarries,
   isRoot,
   listFiles,
   plainUserEnv,
@@ -17,7 +18,6 @@ import {
   release,
   removeTree,
   run,
-  startCommand,
   type Release,
 } from '../helpers/release';
 
@@ -62,7 +62,7 @@ describe('the Debian package', () => {
   });
 
   it('carries the program, its Node.js, the command, the desktop entry and the icons, and nothing of the tests', () => {
-    for (const path of [
+    expectCarries(files, [
       '/usr/bin/kestrova-plus',
       '/usr/lib/kestrova-plus/dist/index.html',
       '/usr/lib/kestrova-plus/dist-main/main.mjs',
@@ -77,9 +77,7 @@ describe('the Debian package', () => {
       '/usr/share/doc/kestrova-plus/copyright',
       '/usr/share/doc/kestrova-plus/changelog.gz',
       CONFFILE,
-    ])
-      expect(files).toContain(path);
-    expect(files.filter((f) => TEST_PATHS.test(f))).toEqual([]);
+    ]);
     expect(files.filter((f) => f.startsWith('/opt/'))).toEqual([]);
 
     const entry = readFileSync(

@@ -12,7 +12,14 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEST_PATHS, listFiles, release, removeTree, run, type Release } from '../helpers/release';
+import {
+  expectCarries,
+  listFiles,
+  release,
+  removeTree,
+  run,
+  type Release,
+} from '../helpers/release';
 
 let built: Release;
 let installer: string;
@@ -57,7 +64,7 @@ describe('the Windows installer', () => {
 
   it('carries the program, Node.js, the page, the icon, the settings and the uninstaller, nothing of the tests', async () => {
     const { paths } = await entries(installer);
-    for (const path of [
+    expectCarries(paths, [
       'Kestrova+.exe',
       'node.exe',
       'dist/index.html',
@@ -67,9 +74,7 @@ describe('the Windows installer', () => {
       'installation.json',
       'THIRD-PARTY-NOTICES.txt',
       'Uninstall Kestrova+.exe',
-    ])
-      expect(paths).toContain(path);
-    expect(paths.filter((path) => TEST_PATHS.test(path))).toEqual([]);
+    ]);
     // The GStreamer runtime, when the build was given one, beside the program at the path the
     // video pipeline looks in; none otherwise.
     const video = paths.filter((path) => path.startsWith('src/'));

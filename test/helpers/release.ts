@@ -1,6 +1,6 @@
 // The deliveries under release/, built by `npm run dist` when they are missing or older than
 // the sources; test files that need them at the same time wait for one build.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import {
   chownSync,
   existsSync,
@@ -14,7 +14,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect } from 'vitest';
 import type { Display } from './display';
+import type { Running } from './program';
 import { appWindowId, settlesWithin } from './shellHarness';
 
 export const root = process.cwd();
@@ -129,25 +131,10 @@ export function plainUserEnv(display: Display, home: string): Record<string, str
   };
 }
 
-export interface Started {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-export function startCommand(
-  command: string,
-  args: string[],
-  env: Record<string, string>,
-): Started {
-  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  return { child, output: () => output, exited };
+/** Checks that a delivery's file list holds every wanted path and nothing of the tests. */
+export function expectCarries(files: string[], wanted: string[]): void {
+  expect(wanted.filter((path) => !files.includes(path))).toEqual([]);
+  expect(files.filter((path) => TEST_PATHS.test(path))).toEqual([]);
 }
 
 /** Paths a delivery must not carry: the tests, their fixtures and their tools. */
@@ -172,7 +159,7 @@ export function removeTree(path: string): void {
  */
 export async function checkWindowAndClose(
   display: Display,
-  started: Started,
+  started: Running,
   screenshot: string,
 ): Promise<number | null> {
   const id = await appWindowId(display, 30_000);
