@@ -11,7 +11,6 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect } from 'vitest';
@@ -108,7 +107,8 @@ export const PLAIN_UID = 65534;
 export const PLAIN_GID = 65534;
 
 export function plainUserHome(prefix: string): string {
-  const home = mkdtempSync(join(tmpdir(), prefix));
+  // In the system's temporary folder: the test run's own folders are closed to other users.
+  const home = mkdtempSync(join('/tmp', prefix));
   chownSync(home, PLAIN_UID, PLAIN_GID);
   return home;
 }
