@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openExternal } from '../../main/host/shell';
+import { openExternal, openerCommand } from '../../main/host/shell';
 import {
   browserArgs,
   browserMissingMessage,
@@ -258,6 +258,13 @@ describe('opening an address in the system browser', () => {
     await expect(
       openExternal(url, supportSiteAddresses('https://support.kestrova.fr')),
     ).rejects.toMatchObject({ code: 'EPERM' });
+  });
+  it.each([
+    ['linux', 'xdg-open'],
+    ['win32', 'explorer.exe'],
+    ['darwin', 'open'],
+  ])('hands the address on %s to %s', (platform, command) => {
+    expect(openerCommand(platform)).toBe(command);
   });
   it('lists the password-reset page among the allowed addresses', () => {
     expect(supportSiteAddresses('https://support.kestrova.fr')).toContain(
