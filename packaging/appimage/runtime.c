@@ -3,9 +3,9 @@
  *
  * The program's squashfs image is appended to this executable. The runtime mounts the image
  * read-only with FUSE at its own offset, in a child process that serves the mount, then runs the
- * image's AppRun in place of itself (same process, so signals reach the program directly). The
- * child holds the mount while any process keeps the keep-alive pipe open: once the program and
- * everything it started have ended, the child unmounts the image and removes the mount point.
+ * image's AppRun in place of itself (same process, so signals reach the program directly). Once
+ * that process has ended, the child lets the mount go (lazily: a process the program started
+ * keeps what it has open) and removes the mount point.
  */
 #define _GNU_SOURCE
 #include <squashfuse/ll.h>
@@ -22,6 +22,7 @@
 #include <stdlib.h>
 #include <string.h>
 #include <sys/stat.h>
+#include <sys/syscall.h>
 #include <sys/wait.h>
 #include <unistd.h>
 
@@ -63,18 +64,20 @@ static void first_line(int fd, char *out, size_t size) {
 
 struct server {
 	struct fuse_session *session;
-	int keepalive;
+	pid_t program;
+	int pidfd;
 };
 
-/* Ends the mount once every holder of the keep-alive pipe's write end has gone. */
-static void *watch_keepalive(void *arg) {
+/* Ends the mount once the program's process has ended. */
+static void *watch_program(void *arg) {
 	struct server *server = arg;
-	struct pollfd fd = {.fd = server->keepalive, .events = POLLIN};
-	char byte;
-	for (;;) {
-		if (poll(&fd, 1, -1) < 0 && errno == EINTR) continue;
-		ssize_t got = read(server->keepalive, &byte, 1);
-		if (got == 0 || (got < 0 && errno != EINTR && errno != EAGAIN)) break;
+	if (server->pidfd >= 0) {
+		struct pollfd fd = {.fd = server->pidfd, .events = POLLIN};
+		while (poll(&fd, 1, -1) < 0 && errno == EINTR)
+			;
+	} else {
+		/* Kernels before 5.3 have no process descriptors: look a few times a second. */
+		while (kill(server->program, 0) == 0 || errno != ESRCH) usleep(200 * 1000);
 	}
 	fuse_session_exit(server->session);
 	fuse_session_unmount(server->session);
@@ -100,7 +103,9 @@ static struct fuse_lowlevel_ops operations = {
 
 /* The child: mounts, reports on `status` (0 mounted, 1 failed), serves until released. */
 static int serve(const char *image, off_t offset, const char *mountpoint, int status, int errors,
-		 int keepalive) {
+		 pid_t program) {
+	/* Taken while the program's process is surely alive: it waits for this mount. */
+	int pidfd = (int)syscall(SYS_pidfd_open, program, 0);
 	/* The terminal's signals are the program's; this process ends with the keep-alive pipe. */
 	signal(SIGINT, SIG_IGN);
 	signal(SIGTERM, SIG_IGN);
@@ -131,9 +136,9 @@ static int serve(const char *image, off_t offset, const char *mountpoint, int st
 	write(status, &result, 1);
 	close(status);
 
-	struct server server = {.session = channel.session, .keepalive = keepalive};
+	struct server server = {.session = channel.session, .program = program, .pidfd = pidfd};
 	pthread_t watcher;
-	pthread_create(&watcher, NULL, watch_keepalive, &server);
+	pthread_create(&watcher, NULL, watch_program, &server);
 	fuse_session_loop(channel.session);
 	pthread_join(watcher, NULL);
 	fuse_session_destroy(channel.session);
@@ -159,25 +164,24 @@ int main(int argc, char *argv[]) {
 	snprintf(mountpoint, sizeof mountpoint, "%s/.mount_KestroXXXXXX", tmp && *tmp ? tmp : "/tmp");
 	if (!mkdtemp(mountpoint)) fail("impossible de créer le point de montage (%s)", strerror(errno));
 
-	int status[2], errors[2], keepalive[2];
-	if (pipe2(status, O_CLOEXEC) || pipe2(errors, O_CLOEXEC) || pipe(keepalive))
+	int status[2], errors[2];
+	if (pipe2(status, O_CLOEXEC) || pipe2(errors, O_CLOEXEC))
 		fail("impossible de préparer le montage (%s)", strerror(errno));
 
+	pid_t program = getpid();
 	pid_t child = fork();
 	if (child < 0) fail("impossible de préparer le montage (%s)", strerror(errno));
 	if (child == 0) {
 		close(status[0]);
 		close(errors[0]);
-		close(keepalive[1]);
 		/* A second fork detaches the server, so that the program never has to reap it. */
 		pid_t server = fork();
 		if (server != 0) _exit(server < 0 ? 1 : 0);
 		setsid();
-		_exit(serve(image, offset, mountpoint, status[1], errors[1], keepalive[0]));
+		_exit(serve(image, offset, mountpoint, status[1], errors[1], program));
 	}
 	close(status[1]);
 	close(errors[1]);
-	close(keepalive[0]);
 	waitpid(child, NULL, 0);
 
 	char result = 1;
@@ -201,7 +205,6 @@ int main(int argc, char *argv[]) {
 	setenv("ARGV0", argv[0], 1);
 	argv[0] = apprun;
 	(void)argc;
-	/* The keep-alive pipe's write end stays open in the program and what it starts. */
 	execv(apprun, argv);
 	fail("impossible de lancer %s (%s)", apprun, strerror(errno));
 }

@@ -1,8 +1,18 @@
 // The AppImage: the runtime and the image it carries, the one-line refusal where FUSE cannot be
 // used, and a run by a plain user in a real window, after which its mount is gone.
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imageOffset } from '../../scripts/distribution/appimage';
+import { buildRuntime, imageOffset } from '../../scripts/distribution/appimage';
 import { startDisplay, type Display } from '../helpers/display';
 import { startCommand, type Running } from '../helpers/program';
 import {
@@ -62,6 +72,60 @@ describe('the AppImage', () => {
       '/usr/lib/kestrova-plus/node_modules/playwright-core/package.json',
       '/usr/share/icons/hicolor/scalable/apps/kestrova-plus.svg',
     ]);
+  });
+});
+
+// Root may use FUSE here: the runtime alone, on an image of the test's own.
+describe.skipIf(!isRoot || !existsSync('/dev/fuse'))('the AppImage runtime', () => {
+  it('runs AppRun with the arguments, and lets the mount go when it ends, though a process it started lives on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-runtime-'));
+    let sleeper = 0;
+    try {
+      const appDir = join(dir, 'AppDir');
+      mkdirSync(appDir);
+      writeFileSync(
+        join(appDir, 'AppRun'),
+        '#!/bin/sh\nsleep 30 &\necho "$!" > "$1"\ncat "$APPDIR/data.txt"\n',
+        { mode: 0o755 },
+      );
+      writeFileSync(join(appDir, 'data.txt'), 'from the image\n');
+      const runtime = buildRuntime(join(dir, 'runtime'));
+      const image = join(dir, 'image.squashfs');
+      await run('mksquashfs', [
+        appDir,
+        image,
+        '-root-owned',
+        '-noappend',
+        '-quiet',
+        '-no-progress',
+      ]);
+      const app = join(dir, 'test.AppImage');
+      writeFileSync(app, Buffer.concat([readFileSync(runtime), readFileSync(image)]), {
+        mode: 0o755,
+      });
+
+      const started = startCommand(app, [join(dir, 'sleeper')], {
+        PATH: '/usr/bin:/bin',
+        TMPDIR: dir,
+      });
+      expect(await started.exited).toBe(0);
+      expect(started.output()).toBe('from the image\n');
+      sleeper = Number(readFileSync(join(dir, 'sleeper'), 'utf8'));
+      expect(() => process.kill(sleeper, 0)).not.toThrow();
+      await expect
+        .poll(() => readFileSync('/proc/self/mounts', 'utf8').includes(`${dir}/.mount_`), {
+          timeout: 5000,
+        })
+        .toBe(false);
+      await expect
+        .poll(() => readdirSync(dir).filter((entry) => entry.startsWith('.mount_')), {
+          timeout: 5000,
+        })
+        .toEqual([]);
+    } finally {
+      if (sleeper) process.kill(sleeper, 'SIGKILL');
+      removeTree(dir);
+    }
   });
 });
 
