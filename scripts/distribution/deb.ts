@@ -30,8 +30,14 @@ export const DEB_DEPENDS = [
   'gstreamer1.0-libav',
   'xdg-utils',
 ];
-/** The storage key goes into the desktop's keyring through secret-tool when it is there. */
-export const DEB_RECOMMENDS = ['libsecret-tools'];
+/**
+ * The storage key goes into the desktop's keyring through secret-tool when it is there; the
+ * cameras' sound needs an audio output for GStreamer.
+ */
+export const DEB_RECOMMENDS = [
+  'libsecret-tools',
+  'gstreamer1.0-pulseaudio | gstreamer1.0-pipewire | gstreamer1.0-alsa',
+];
 
 export function debFileName(): string {
   return `${product.name}_${product.version}_${DEB_ARCH}.deb`;

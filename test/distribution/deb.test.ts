@@ -56,6 +56,10 @@ describe('the Debian package', () => {
       'gstreamer1.0-libav',
     ])
       expect(depends).toContain(wanted);
+    expect((await field('Recommends')).split(/,\s*/)).toEqual([
+      'libsecret-tools',
+      'gstreamer1.0-pulseaudio | gstreamer1.0-pipewire | gstreamer1.0-alsa',
+    ]);
     // The Node.js runtime's own libraries.
     expect(depends.some((d) => d.startsWith('libc6 ('))).toBe(true);
     expect(depends.some((d) => d.startsWith('libstdc++6'))).toBe(true);
