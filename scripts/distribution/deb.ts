@@ -29,6 +29,7 @@ export const DEB_DEPENDS = [
   'gstreamer1.0-plugins-good',
   'gstreamer1.0-libav',
   'xdg-utils',
+  'x11-utils',
 ];
 /**
  * The storage key goes into the desktop's keyring through secret-tool when it is there; the

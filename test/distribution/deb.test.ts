@@ -56,6 +56,13 @@ describe('the Debian package', () => {
       'gstreamer1.0-libav',
     ])
       expect(depends).toContain(wanted);
+    // What `npm start` installs to run the program, the package needs too.
+    const setup = readFileSync(join(process.cwd(), 'scripts', 'setup.sh'), 'utf8');
+    const runPackages = /^run_packages=\(([^)]*)\)/m.exec(setup)![1].split(/\s+/).filter(Boolean);
+    const named = [...depends, ...(await field('Recommends')).split(/,\s*/)].flatMap((d) =>
+      d.split(/\s*\|\s*/),
+    );
+    expect(runPackages.filter((p) => !named.includes(p))).toEqual([]);
     expect((await field('Recommends')).split(/,\s*/)).toEqual([
       'libsecret-tools',
       'gstreamer1.0-pulseaudio | gstreamer1.0-pipewire | gstreamer1.0-alsa',
