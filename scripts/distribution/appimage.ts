@@ -11,7 +11,7 @@ import {
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { freshDir, product, run, runAsync, sourceDateEpoch } from './common';
+import { COMPRESSOR_THREADS, freshDir, product, run, runAsync, sourceDateEpoch } from './common';
 import { desktopEntry, layLinuxTree, packagingDir, type LinuxTreeOptions } from './linux';
 
 export function appImageFileName(): string {
@@ -89,6 +89,8 @@ export async function buildAppImage(
     epoch,
     '-quiet',
     '-no-progress',
+    '-processors',
+    String(COMPRESSOR_THREADS),
   ]);
   const appImage = join(out, appImageFileName());
   writeFileSync(appImage, Buffer.concat([readFileSync(runtime), readFileSync(image)]));

@@ -28,6 +28,9 @@ export const product = {
   icon: 'icone-kestrova434x434',
 } as const;
 
+/** Cores a compressor may take: the build shares the machine with test runs. */
+export const COMPRESSOR_THREADS = 4;
+
 /** Where the deliveries go. */
 export const releaseDir = join(root, 'release');
 /** Downloads kept between builds (the Node.js runtimes), inside the repository. */

@@ -14,7 +14,15 @@ import {
 } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { freshDir, product, run, runAsync, sourceDateEpoch, treeSize } from './common';
+import {
+  COMPRESSOR_THREADS,
+  freshDir,
+  product,
+  run,
+  runAsync,
+  sourceDateEpoch,
+  treeSize,
+} from './common';
 import { debianCopyright } from './program';
 import { LIB_DIR, desktopEntry, layLinuxTree, packagingDir, type LinuxTreeOptions } from './linux';
 
@@ -160,7 +168,8 @@ export async function buildDeb(
 
   mkdirSync(out, { recursive: true });
   const deb = join(out, debFileName());
-  await runAsync('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', '--build', tree, deb], {
+  const threads = `--threads-max=${COMPRESSOR_THREADS}`;
+  await runAsync('dpkg-deb', ['--root-owner-group', '-Zxz', '-z6', threads, '--build', tree, deb], {
     env: { ...process.env, SOURCE_DATE_EPOCH: String(epoch) },
   });
   return deb;

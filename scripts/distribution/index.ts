@@ -1,6 +1,8 @@
 // `npm run dist`: the Debian package, the AppImage and the Windows installer, into release/.
 //   npm run dist -- --windows-gstreamer DIR   DIR: a GStreamer runtime for Windows (its bin/
 //                                              holds gst-launch-1.0.exe), carried for the video
+//   --if-stale                                 nothing to do when release/ is of the current
+//                                              sources (`npm test` builds so before its tests)
 import { statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -10,15 +12,15 @@ import { buildDeb } from './deb';
 import { renderIcons } from './icons';
 import { fetchNodeRuntime, nodeRuntimes, NODE_VERSION } from './nodeRuntime';
 import { stageProgram, thirdPartyNotices } from './program';
+import { releaseUpToDate, stampFile } from './stamp';
 import { buildWindowsInstaller, checkGstreamerFolder } from './windows';
 
-/** Written last: a build that stopped half-way has none. */
-export const BUILD_STAMP = 'build.json';
-
 const { values } = parseArgs({
-  options: { 'windows-gstreamer': { type: 'string' } },
+  options: { 'windows-gstreamer': { type: 'string' }, 'if-stale': { type: 'boolean' } },
   allowPositionals: false,
 });
+
+if (values['if-stale'] && releaseUpToDate()) process.exit(0);
 
 // A relative folder is the caller's: npm runs the script from the package's folder.
 const given = values['windows-gstreamer'];
@@ -54,7 +56,7 @@ const [deb, appImage, installer] = await Promise.all([
 
 const deliveries = { deb, appImage, installer };
 writeFileSync(
-  join(releaseDir, BUILD_STAMP),
+  stampFile,
   `${JSON.stringify({ version: product.version, node: NODE_VERSION, windowsVideo: !!gstreamer, deliveries }, null, 2)}\n`,
 );
 for (const file of Object.values(deliveries))

@@ -14,13 +14,14 @@ import {
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { expect } from 'vitest';
+import { releaseUpToDate, stampFile } from '../../scripts/distribution/stamp';
 import type { Display } from './display';
 import type { Running } from './program';
 import { appWindowId, settlesWithin } from './shellHarness';
+import { stableGeometry } from './windowGeometry';
 
 export const root = process.cwd();
 export const releaseDir = join(root, 'release');
-const stampFile = join(releaseDir, 'build.json');
 const lockDir = join(root, '.cache', 'dist-build.lock');
 
 export const run = promisify(execFile);
@@ -34,34 +35,12 @@ export interface Release {
   work: string;
 }
 
-const SOURCES = [
-  'src',
-  'main',
-  'scripts',
-  'packaging',
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  'package-lock.json',
-];
-
-function newest(path: string): number {
-  const stat = statSync(path, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((time, entry) => Math.max(time, newest(join(path, entry))), 0);
-}
-
-function upToDate(): boolean {
-  const stamp = statSync(stampFile, { throwIfNoEntry: false });
-  return !!stamp && stamp.mtimeMs >= Math.max(...SOURCES.map((s) => newest(join(root, s))));
-}
-
 function build(): Promise<void> {
   return new Promise((resolve, reject) => {
+    // At the lowest priority: the window tests of the same run must not wait behind it.
     const child = spawn(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      ['scripts/distribution/index.ts'],
+      'nice',
+      ['-n', '19', join(root, 'node_modules', '.bin', 'tsx'), 'scripts/distribution/index.ts'],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,7 +71,7 @@ export async function release(): Promise<Release> {
     }
   }
   try {
-    if (!upToDate()) await build();
+    if (!releaseUpToDate()) await build();
   } finally {
     rmSync(lockDir, { recursive: true, force: true });
   }
@@ -153,7 +132,8 @@ export function removeTree(path: string): void {
 }
 
 /**
- * Waits for the program's window, checks that it opened at the default bounds (1600 x 900),
+ * Waits for the program's window, checks that it opened at the default bounds (its frame at
+ * 0, 0, 1600 x 900),
  * keeps a screenshot in test-results/, then closes the window as a person would and returns the
  * program's exit code.
  */
@@ -163,19 +143,9 @@ export async function checkWindowAndClose(
   screenshot: string,
 ): Promise<number | null> {
   const id = await appWindowId(display, 30_000);
-  const size = async () => {
-    const out = await display.x('xdotool', ['getwindowgeometry', '--shell', id]);
-    return ['WIDTH', 'HEIGHT'].map((name) => Number(new RegExp(`${name}=(\\d+)`).exec(out)![1]));
-  };
-  let last = await size();
-  for (let settled = 0; settled < 2;) {
-    await new Promise((r) => setTimeout(r, 400));
-    const next = await size();
-    settled = next.join() === last.join() ? settled + 1 : 0;
-    last = next;
-  }
-  if (last.join('x') !== '1600x900')
-    throw new Error(`the window opened at ${last.join(' x ')}, not 1600 x 900`);
+  const frame = await stableGeometry(display, id);
+  if (JSON.stringify(frame) !== JSON.stringify({ x: 0, y: 0, width: 1600, height: 900 }))
+    throw new Error(`the window opened at ${JSON.stringify(frame)}, not at 0, 0, 1600 x 900`);
   // The start screen is drawn a moment after the window is mapped.
   await new Promise((r) => setTimeout(r, 1500));
   mkdirSync(join(root, 'test-results'), { recursive: true });
