@@ -10,7 +10,6 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
   name: string;
   productName: string;
   version: string;
-  description: string;
 };
 
 export const product = {
@@ -19,8 +18,6 @@ export const product = {
   /** Shown to the customer. */
   title: pkg.productName,
   version: pkg.version,
-  description: pkg.description,
-  publisher: 'Quorvane',
   maintainer: 'Quorvane <support@kestrova.fr>',
   homepage: 'https://support.kestrova.fr/',
   /** Key of the Windows uninstall entry. */

@@ -45,15 +45,15 @@ const UNUSED = new Map<string, string[]>([
 ]);
 
 /** Copies the packages the bundle imports, with their own dependencies, into `target`. */
-function copyRuntimePackages(names: string[], target: string): PackageJson[] {
-  const copied = new Map<string, PackageJson>();
+function copyRuntimePackages(names: string[], target: string): void {
+  const copied = new Set<string>();
   const pending = names.map((name) => ({ name, from: root }));
   while (pending.length > 0) {
     const { name, from } = pending.shift()!;
     if (copied.has(name)) continue;
     const source = resolvePackage(name, from);
     const info = readPackage(source);
-    copied.set(name, info);
+    copied.add(name);
     const destination = join(target, 'node_modules', name);
     copyTree(source, destination);
     rmSync(join(destination, 'node_modules'), { recursive: true, force: true });
@@ -62,13 +62,10 @@ function copyRuntimePackages(names: string[], target: string): PackageJson[] {
     for (const dependency of Object.keys(info.dependencies ?? {}))
       pending.push({ name: dependency, from: source });
   }
-  return [...copied.values()];
 }
 
 export interface StagedProgram {
   dir: string;
-  /** The packages under node_modules/, for the notices. */
-  runtimePackages: PackageJson[];
 }
 
 /** Builds the page and the main process into `dir`, with the packages the bundle needs. */
@@ -77,13 +74,13 @@ export async function stageProgram(dir: string): Promise<StagedProgram> {
   await buildPage(join(dir, 'dist'));
   const main = join(dir, 'dist-main', 'main.mjs');
   await buildMain(main);
-  const runtimePackages = copyRuntimePackages(bundleImports(readFileSync(main, 'utf8')), dir);
+  copyRuntimePackages(bundleImports(readFileSync(main, 'utf8')), dir);
   // The bundle is an ES module; the folder's own package file says so and gives the version.
   writeFileSync(
     join(dir, 'package.json'),
     `${JSON.stringify({ name: product.name, version: product.version, private: true, type: 'module' }, null, 2)}\n`,
   );
-  return { dir, runtimePackages };
+  return { dir };
 }
 
 function licenceText(dir: string): string | undefined {
