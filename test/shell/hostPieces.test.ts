@@ -4,8 +4,14 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openExternal } from '../../main/host/shell';
-import { browserArgs, findBrowser, seedPreferences } from '../../main/shell/browser';
+import { openExternal, openerCommand } from '../../main/host/shell';
+import {
+  browserArgs,
+  browserMissingMessage,
+  findBrowser,
+  seedPreferences,
+  windowsBrowserPaths,
+} from '../../main/shell/browser';
 import { checkCookie } from '../../main/shell/cookies';
 import { readInstallation, readInstallationFile } from '../../main/shell/installation';
 import { frameableHeaders, installationBlock, pageFile } from '../../main/shell/pageServer';
@@ -146,6 +152,36 @@ describe('the browser', () => {
     expect(findBrowser(undefined, '/nonexistent')).toBeNull();
   });
 
+  it('is Edge in its usual places on Windows, never a browser found on PATH', () => {
+    const env = {
+      'ProgramFiles(x86)': 'C:\\Program Files (x86)',
+      ProgramFiles: 'C:\\Program Files',
+      LOCALAPPDATA: 'C:\\Users\\client\\AppData\\Local',
+    };
+    expect(windowsBrowserPaths(env)).toEqual([
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Users\\client\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    expect(windowsBrowserPaths({ ProgramFiles: 'D:\\Apps' })).toEqual([
+      'D:\\Apps\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    const dir = folder();
+    writeFileSync(join(dir, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(dir, 'chromium'), 0o755);
+    expect(findBrowser(undefined, dir, 'linux', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser(undefined, dir, 'win32', env)).toBeNull();
+    // A setting must be a Windows absolute path there.
+    expect(findBrowser(join(dir, 'chromium'), '', 'win32', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser('msedge.exe', '', 'win32', env)).toBeNull();
+    expect(browserMissingMessage(undefined, 'C:\\settings.json', 'win32')).toMatch(
+      /Microsoft Edge/,
+    );
+    expect(browserMissingMessage(undefined, '/s.json', 'linux')).toMatch(
+      /chromium, chromium-browser, google-chrome, microsoft-edge/,
+    );
+  });
+
   it('starts in application mode over the options it is given', () => {
     const args = browserArgs({
       startUrl: 'data:text/html,',
@@ -230,6 +266,13 @@ describe('opening an address in the system browser', () => {
     await expect(
       openExternal(url, supportSiteAddresses('https://support.kestrova.fr')),
     ).rejects.toMatchObject({ code: 'EPERM' });
+  });
+  it.each([
+    ['linux', 'xdg-open'],
+    ['win32', 'explorer.exe'],
+    ['darwin', 'open'],
+  ])('hands the address on %s to %s', (platform, command) => {
+    expect(openerCommand(platform)).toBe(command);
   });
   it('lists the password-reset and remote-support pages among the allowed addresses', () => {
     expect(supportSiteAddresses('https://support.kestrova.fr')).toEqual(
