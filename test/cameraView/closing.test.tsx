@@ -52,6 +52,25 @@ describe('close handshake', () => {
     expect(current().window.resumes).toHaveLength(1);
   });
 
+  it('a close soon after the view was left waits until its power-off has gone out', async () => {
+    const cam = await camera('pandrel');
+    const s = await show(cam);
+    await until(() => current().box.bytes().length === 12);
+    const t0 = Date.now();
+    s.unmount();
+    await advance(100);
+    current().window.closing();
+    expect(current().window.resumes).toEqual([]);
+    await advance(250);
+    await until(() => current().box.bytes().length === 12 + 6 + 60);
+    expect(current().box.bytes().slice(12)).toEqual([...STOP, ...POWER_OFF]);
+    await advance(1640);
+    expect(current().window.resumes).toEqual([]);
+    await advance(10);
+    expect(current().window.resumes).toEqual([t0 + 2000]);
+    await until(() => current().box.connections[0].endedByPeer);
+  });
+
   it('a Holvar camera gets its light off at a close, and nothing else', async () => {
     vi.setSystemTime(new Date(2026, 0, 15, 12, 0));
     const cam = await camera('holvar1');

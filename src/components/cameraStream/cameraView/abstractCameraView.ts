@@ -150,8 +150,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
 
   componentWillUnmount(): void {
     this.gone = true;
-    releaseCloseFor(this);
-    void this.shutdown();
+    releaseCloseFor(this, this.shutdown());
   }
 
   /** The view's side of the close handshake: from now on every window close is held. */

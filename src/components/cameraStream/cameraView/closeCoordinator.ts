@@ -12,13 +12,16 @@ export interface ClosableView {
 }
 
 const openViews = new Set<ClosableView>();
+/** Shut-downs of views already left whose commands are still going out. */
+const shutdownsUnderWay = new Set<Promise<void>>();
 let listeningOn: WindowService | null = null;
 let shutdownUnderWay = false;
 
 function onClosingNotice(window: WindowService): void {
   // A further notice during the shut-down adds nothing: its one answer is still to come.
   if (shutdownUnderWay) return;
-  const pending: Promise<void>[] = [];
+  // A view left just before the close still has its power-off to write.
+  const pending: Promise<void>[] = [...shutdownsUnderWay];
   for (const view of [...openViews]) {
     const done = view.shutdownForAppClose();
     if (done) {
@@ -48,7 +51,13 @@ export function holdCloseFor(view: ClosableView): void {
   }
 }
 
-/** The view was left: a later closing notice no longer waits for it. */
-export function releaseCloseFor(view: ClosableView): void {
+/**
+ * The view was left: a later closing notice no longer shuts it down, but waits
+ * for the shut-down that leaving started until its command connection is closed.
+ */
+export function releaseCloseFor(view: ClosableView, shutdown: Promise<void> | null): void {
   openViews.delete(view);
+  if (!shutdown) return;
+  shutdownsUnderWay.add(shutdown);
+  void shutdown.then(() => shutdownsUnderWay.delete(shutdown));
 }
