@@ -1,4 +1,5 @@
 // The page's side of the close handshake, and the display-awake lock.
+import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../src/components/services/storageService';
 import { kestrova, POWER_OFF } from '../fixtures/frames';
@@ -70,6 +71,38 @@ describe('close handshake', () => {
     expect(current().window.resumes).toEqual([t0 + 2000]);
     await until(() => current().box.connections[0].endedByPeer);
   });
+
+  it.each([
+    [
+      'pandrel',
+      undefined,
+      ['light', 'auto', 'relayOne', 'relayTwo', 'stop', 'backward', 'forward'],
+    ],
+    ['tamrin', 'presets', ['preset-go-8', 'preset-save-3']],
+  ])(
+    'once a close has shut %s down, a click on its controls sends nothing more',
+    async (camType, drawer, controls) => {
+      const cam = await camera(camType, { config: { relayType: 'poussoir' } });
+      const s = await show(cam);
+      await until(() => current().box.bytes().length === 12);
+      if (drawer) {
+        fireEvent.click(s.container.querySelector(`[data-testid="${drawer}"]`)!);
+        await advance(500);
+      }
+      current().window.closing();
+      // The stop, then the power-off after its pause.
+      await advance(400);
+      await settle();
+      const bytes = current().box.bytes().length;
+      const sent = requests(cam.server).filter((r) => !r.includes('videostatus'));
+      for (const id of controls) fireEvent.click(document.querySelector(`[data-testid="${id}"]`)!);
+      await advance(3000);
+      expect(current().box.bytes().length).toBe(bytes);
+      expect(current().box.connections).toHaveLength(1);
+      expect(requests(cam.server).filter((r) => !r.includes('videostatus'))).toEqual(sent);
+      expect(current().window.resumes).toHaveLength(1);
+    },
+  );
 
   it('a Holvar camera gets its light off at a close, and nothing else', async () => {
     vi.setSystemTime(new Date(2026, 0, 15, 12, 0));
