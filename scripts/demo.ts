@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchLauncher } from '../main/shell/runCommand';
 import { startAxisServer } from '../test/fakes/axisServer';
 import { FakeControlBox } from '../test/fakes/controlBox';
 import { startHolvarBox } from '../test/fakes/holvarBox';
@@ -145,7 +146,11 @@ async function main(): Promise<number> {
     });
     // The terminal's Ctrl+C reaches the program too, which closes its window first.
     process.on('SIGINT', () => {});
-    process.on('SIGTERM', () => program.kill('SIGTERM'));
+    // A signal to the demo, a closed terminal, or the end of npm (a signal sent to npm alone)
+    // closes the program, and the demo then stops its peers and removes its folder.
+    const stop = () => program.kill('SIGTERM');
+    for (const signal of ['SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+    watchLauncher(stop);
     return await new Promise<number>((resolve) =>
       program.once('exit', (code) => resolve(code ?? 0)),
     );

@@ -1,12 +1,13 @@
 // The real program in a real window: Xvfb at 1920x1080 with openbox, acted on as a person would.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildProgram, readSettings, startProgram, type Running } from '../helpers/program';
 import { appWindowId, settlesWithin } from '../helpers/shellHarness';
+import { descendants, killLeft, processesNaming, stillRuns } from '../helpers/processTree';
 import { stableGeometry as stableFrameGeometry } from '../helpers/windowGeometry';
 
 let display: Display;
@@ -312,32 +313,6 @@ describe('start-up failures', () => {
 });
 
 describe('run by npm start', () => {
-  const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  const read = (file: string) => {
-    try {
-      return readFileSync(file, 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  /** The processes whose command line names `text` (the browser names its profile folder). */
-  const processesNaming = (text: string) =>
-    pids().filter((pid) => read(`/proc/${pid}/cmdline`).includes(text));
-  /** Every process below `root`. */
-  const descendants = (root: number): string[] => {
-    const parents = new Map(
-      pids().map((pid) => {
-        const stat = read(`/proc/${pid}/stat`);
-        return [pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]];
-      }),
-    );
-    const below = (pid: string): string[] =>
-      [...parents]
-        .filter(([, parent]) => parent === pid)
-        .flatMap(([child]) => [child, ...below(child)]);
-    return below(String(root));
-  };
-
   it.each(['SIGTERM', 'SIGHUP'] as const)(
     "ends the program and its browser when npm's process gets %s",
     async (signal) => {
@@ -369,24 +344,12 @@ describe('run by npm start', () => {
           .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
           .not.toMatch(/Kestrova\+/);
         await expect
-          .poll(
-            () => [...started, ...processesNaming(data)].filter((pid) => read(`/proc/${pid}/stat`)),
-            {
-              timeout: 10_000,
-            },
-          )
+          .poll(() => [...started, ...processesNaming(data)].filter(stillRuns), {
+            timeout: 10_000,
+          })
           .toEqual([]);
       } finally {
-        // Only what is still this test's own: a number may have gone to another process since.
-        const left = started.filter((pid) =>
-          /main\.mjs|chromium/.test(read(`/proc/${pid}/cmdline`)),
-        );
-        for (const pid of new Set([...left, ...processesNaming(data)]))
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // gone already
-          }
+        killLeft([...started, ...processesNaming(data)], /main\.mjs|chromium/);
         rmSync(folder, { recursive: true, force: true });
       }
     },
