@@ -2,7 +2,7 @@
 import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../src/components/services/storageService';
-import { kestrova, POWER_OFF } from '../fixtures/frames';
+import { kestrova, POWER_OFF, POWER_ON_CAMERA_1 } from '../fixtures/frames';
 import {
   advance,
   camera,
@@ -71,6 +71,32 @@ describe('close handshake', () => {
     expect(current().window.resumes).toEqual([t0 + 2000]);
     await until(() => current().box.connections[0].endedByPeer);
   });
+
+  it.each([
+    ['still open', false, 4000],
+    ['left again', true, 2600],
+  ])(
+    'a view opened while a close waits, %s, has its power-off written before the close goes on',
+    async (_case, leave, resumeAt) => {
+      const first = await show(await camera('pandrel'));
+      await until(() => current().box.bytes().length === 12);
+      const t0 = Date.now();
+      current().window.closing();
+      await advance(500);
+      first.unmount();
+      const second = await show(await camera('pandrel'));
+      // The second view's power-on, after the first one's stop and power-off.
+      await until(() => current().box.bytes().length === 12 + 66 + 12);
+      await advance(100);
+      if (leave) second.unmount();
+      await advance(resumeAt - (Date.now() - t0) - 10);
+      await until(() => current().box.bytesOf(1).length === 12 + 66);
+      expect(current().box.bytesOf(1)).toEqual([...POWER_ON_CAMERA_1, ...STOP, ...POWER_OFF]);
+      expect(current().window.resumes).toEqual([]);
+      await advance(10);
+      expect(current().window.resumes).toEqual([t0 + resumeAt]);
+    },
+  );
 
   it.each([
     [
