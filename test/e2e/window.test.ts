@@ -312,6 +312,33 @@ describe('start-up failures', () => {
   });
 });
 
+describe('its output', () => {
+  it('goes on and closes as asked when the terminal it writes to has gone', async () => {
+    const r = start();
+    const id = await appWindowId(display, 20_000);
+    // The terminal is closed: every later write of the program fails.
+    r.child.stdout?.destroy();
+    r.child.stderr?.destroy();
+    // The login screen, whose password field makes the page write a console line to the
+    // program's output: a click on "Se Connecter", white in the middle of the welcome screen.
+    const button = () => display.pixel(700, 588);
+    await expect.poll(button, { timeout: 10_000 }).toBe(0xffffff);
+    await expect
+      .poll(
+        async () => {
+          await display.x('xdotool', ['mousemove', '700', '588', 'click', '1']);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return [0xffffff, 0xff5900].includes(button());
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(false);
+    // The browser writes that line a moment after the screen is drawn.
+    expect(await settlesWithin(r.exited, 6000)).toBe(false);
+    expect(await closeWindow(r, id)).toBe(0);
+  });
+});
+
 describe('run by npm start', () => {
   it.each(['SIGTERM', 'SIGHUP'] as const)(
     "ends the program and its browser when npm's process gets %s",
