@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildFixturePage } from '../helpers/fixturePage';
-import { quitAll, settlesWithin, startShell } from '../helpers/shellHarness';
+import { SETTLE_MS, quitAll, settlesWithin, startShell } from '../helpers/shellHarness';
 
 let display: Display;
 let pageRoot: string;
@@ -36,12 +36,12 @@ describe('close handshake', () => {
     const id = await h.windowId();
 
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    await expect.poll(() => notices(h), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
     expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
 
     await display.x('xdotool', ['windowactivate', '--sync', id]);
     await display.x('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
-    await expect.poll(() => notices(h), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(2);
     expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
     expect(h.out).toContain('[page] fixture: closing notice 2');
 
@@ -50,7 +50,7 @@ describe('close handshake', () => {
         globalThis as unknown as { fixture: { platform: { window: { resumeClose(): void } } } }
       ).fixture.platform.window.resumeClose(),
     );
-    expect(await settlesWithin(h.shell.done, 15_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.warnings.join('\n')).not.toMatch(/no close-resume notice/);
   });
 
@@ -58,7 +58,7 @@ describe('close handshake', () => {
     const h = await startShell(display, pageRoot);
     const id = await h.windowId();
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.out.join('\n')).not.toMatch(/closing notice/);
   });
 
@@ -72,8 +72,8 @@ describe('close handshake', () => {
     });
     const started = Date.now();
     h.shell.requestClose();
-    await expect.poll(() => notices(h), { timeout: 5000 }).toBe(1);
-    expect(await settlesWithin(h.shell.done, 15_000)).toBe(true);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(h.warnings.join('\n')).toMatch(
       /no close-resume notice 2 s after the closing notice; quitting/,
@@ -87,7 +87,7 @@ describe('close handshake', () => {
     );
     const id = await h.windowId();
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.out).toContain('[page] fixture: closing notice 1');
   });
 });
