@@ -376,6 +376,11 @@ describe('a customer in the real window', () => {
           )
           .toBe('signed in: 1042');
       },
+      // Or at once, while the page still loads in its frame.
+      async (page) => {
+        await page.getByRole('button', { name: 'Mon compte' }).click();
+        await page.getByText('Messagerie', { exact: true }).click();
+      },
     ];
     for (const reach of steps) {
       const h = await start();

@@ -91,3 +91,46 @@ describe('close handshake', () => {
     expect(h.out).toContain('[page] fixture: closing notice 1');
   });
 });
+
+describe('a close whose prompt the browser answers before the shell', () => {
+  // The browser cancels the window's dialogs when an embedded page commits its document in a
+  // process of its own (a support page still loading); the test's own session answers "stay"
+  // first, as the browser does then.
+  it.each([
+    ['nothing holds closes', false],
+    ['closes are held', true],
+  ])('still closes the window when %s', async (_case, held) => {
+    const h = await startShell(display, pageRoot);
+    if (held)
+      await h.shell.page.evaluate(() => {
+        const f = (globalThis as unknown as { fixture: { answerAfterMs: number; hold(): void } })
+          .fixture;
+        f.answerAfterMs = -1;
+        f.hold();
+      });
+    const browser = await h.shell.context.newCDPSession(h.shell.page);
+    let cancelled = 0;
+    browser.on('Page.javascriptDialogOpening', () => {
+      void browser.send('Page.handleJavaScriptDialog', { accept: false }).then(
+        () => (cancelled += 1),
+        () => {},
+      );
+    });
+    await browser.send('Page.enable');
+    const id = await h.windowId();
+
+    await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+    if (held) {
+      await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
+      expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
+      await h.shell.page.evaluate(() =>
+        (
+          globalThis as unknown as { fixture: { platform: { window: { resumeClose(): void } } } }
+        ).fixture.platform.window.resumeClose(),
+      );
+    }
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
+    expect(cancelled).toBe(1);
+    expect(h.out.filter((line) => /closing notice/.test(line))).toHaveLength(held ? 1 : 0);
+  });
+});
