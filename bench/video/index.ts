@@ -1,5 +1,6 @@
 // Live picture: frames a second, frame server to data address time, Node CPU and memory,
-// against the RTSP test server, for an SD stream and a 1080p stream.
+// against the RTSP test server, for an SD stream and a 1080p stream; then the same in the real
+// program's window over the bridge, timed from the camera with the timed test source.
 import '../../test/support/soundSink';
 import { buildStreamAddress } from '../../src/components/cameraStream/records';
 import {
@@ -13,6 +14,8 @@ import { createNodePlatform } from '../../src/platform/node';
 import { startRtspServer } from '../../test/fakes/rtspServer';
 import { freePort } from '../../test/support/freePort';
 import { percentile } from '../stats';
+import { startSoundServer } from '../video-latency/sound';
+import { measureInWindow } from './bridge';
 
 const SECONDS = Number(process.env.BENCH_VIDEO_SECONDS ?? 60);
 const WARM_UP_MS = 3000;
@@ -135,7 +138,27 @@ export async function run(): Promise<void> {
     await measure(base, 'SD (H.264 4CIF, 25 fps source)', address(sdSuffixSet()[3]));
     await measure(base, '1080p (H.265 1920x1080, 25 fps source)', address(hdSuffixSet()[3]));
   } finally {
-    await rtsp.stop();
     if (previous) setPlatform(previous);
+  }
+  const sound = await startSoundServer();
+  if (typeof sound === 'string')
+    console.log(`no sound server (${sound}): sound plays to no device`);
+  const env = typeof sound === 'string' ? {} : { PULSE_SERVER: sound.address };
+  try {
+    for (const [name, size] of [
+      ['SD (H.264 640x480, 25 fps timed source, with sound)', '640x480'],
+      ['1080p (H.264 1920x1080, 25 fps timed source, with sound)', '1920x1080'],
+    ]) {
+      await measureInWindow(
+        name,
+        address(`/timed?resolution=${size}&audio=1`),
+        false,
+        SECONDS,
+        env,
+      );
+    }
+  } finally {
+    await rtsp.stop();
+    if (typeof sound !== 'string') await sound.stop();
   }
 }
