@@ -11,5 +11,12 @@ export default defineConfig({
     // Everything comes from files: the page's Content-Security-Policy allows no inline script.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // react-router's "use client" marks are for server rendering; the page has none.
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -1,8 +1,10 @@
 // Starts the GStreamer launcher, and only it, with an argument list and no shell.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { PlatformError } from '../../src/platform/types';
 import { platformError, toPlatformError } from './errors';
+import { pipelineRefusal } from './pipeline';
 
 export interface LauncherSink {
   stdout(text: string): void;
@@ -18,18 +20,31 @@ export interface LauncherControl {
 export interface LauncherLocation {
   /** Platform name as Node reports it; the host's by default. */
   platform?: string;
-  /** The installation folder, which holds the program; the executable's folder by default. */
+  /** The installation folder; by default the one that holds the built program. */
   installDir?: string;
+}
+
+export interface LauncherOptions extends LauncherLocation {
+  /** Whether a frame server of the caller listens on this port; the sink may only go there. */
+  isOpenServerPort?: (port: number) => boolean;
 }
 
 const MAX_ARGUMENTS = 64;
 const MAX_ARGUMENT_LENGTH = 8192;
 
+/**
+ * The folder that holds the built program: the bundle is dist-main/main.mjs inside it, beside
+ * dist/ and the shipped GStreamer runtime.
+ */
+export function programFolder(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+}
+
 /** The launcher's path: the system's on Linux, the shipped runtime's on Windows. */
 export function launcherPath(location: LauncherLocation = {}): string {
   const platform = location.platform ?? process.platform;
   if (platform !== 'win32') return '/usr/bin/gst-launch-1.0';
-  const installDir = location.installDir ?? path.dirname(process.execPath);
+  const installDir = location.installDir ?? programFolder();
   return path.win32.resolve(
     installDir,
     'src',
@@ -50,23 +65,34 @@ function checkArguments(args: unknown): string[] | undefined {
   return [...(args as string[])];
 }
 
+/** The arguments as they may be run, or the error that refuses them. */
+function launchable(args: unknown, options: LauncherOptions): string[] | PlatformError {
+  const checked = checkArguments(args);
+  if (!checked) return platformError('EINVAL', 'invalid launcher arguments');
+  const isOpenServerPort = options.isOpenServerPort ?? (() => false);
+  const refusal = pipelineRefusal(checked, { isOpenServerPort });
+  if (refusal) return platformError('EPERM', `launcher arguments refused: ${refusal}`);
+  return checked;
+}
+
 /**
- * Starts the launcher. A launcher that cannot be started gives one error and no
- * exit; a started one gives its output as UTF-8 text and one exit.
+ * Starts the launcher with one of the video pipeline's argument lists; any other list is
+ * refused and nothing starts. A launcher that cannot be started gives one error and no exit;
+ * a started one gives its output as UTF-8 text and one exit.
  */
 export function startLauncher(
   args: unknown,
   sink: LauncherSink,
-  location: LauncherLocation = {},
+  options: LauncherOptions = {},
 ): LauncherControl {
-  const checked = checkArguments(args);
+  const checked = launchable(args, options);
   let child: ChildProcess | undefined;
   let failure: PlatformError | undefined;
-  if (!checked) {
-    failure = platformError('EINVAL', 'invalid launcher arguments');
+  if (!Array.isArray(checked)) {
+    failure = checked;
   } else {
     try {
-      child = spawn(launcherPath(location), checked, {
+      child = spawn(launcherPath(options), checked, {
         shell: false,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,

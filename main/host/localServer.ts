@@ -12,6 +12,9 @@ export interface ServerConnectionSink {
 
 export interface ServerConnectionControl {
   destroy(): void;
+  /** Stops reading the connection's bytes until `resume`, so that they wait in the sender. */
+  pause(): void;
+  resume(): void;
 }
 
 export interface LocalServerSink {
@@ -48,7 +51,11 @@ export function openLocalServer(
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
     sockets.add(socket);
-    const connection = sink.connection({ destroy: () => socket.destroy() });
+    const connection = sink.connection({
+      destroy: () => socket.destroy(),
+      pause: () => socket.pause(),
+      resume: () => socket.resume(),
+    });
     socket.on('data', (chunk: Buffer) => connection.data(chunk));
     socket.on('error', (error) => connection.error(toPlatformError(error)));
     socket.on('close', () => {

@@ -1,6 +1,7 @@
 // Protection of stored secrets: AES-256-GCM under a per-user key that never leaves this process.
 // The key lives in the Secret Service keyring when one answers (through `secret-tool`), otherwise
-// in a key file readable by the user alone.
+// in a key file readable by the user alone. Where it lives is chosen once and recorded; later
+// runs look there only, so that a keyring that does not answer at one start never forks the key.
 import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
@@ -8,6 +9,8 @@ import * as fs from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+
+export type KeyHome = 'keyring' | 'file';
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -28,6 +31,8 @@ export interface Keyring {
 export interface SecretsOptions {
   /** The key file used when no keyring answers. */
   keyFile: string;
+  /** Where the key's home is recorded; beside the key file by default. */
+  homeFile?: string;
   /** The keyring to try first; null to use the key file only. */
   keyring: Keyring | null;
   /** Where the one warning line goes. */
@@ -35,11 +40,19 @@ export interface SecretsOptions {
 }
 
 export interface Secrets {
-  /** Loads or creates the key now (the main process calls it at start). */
-  prepare(): Promise<'keyring' | 'file'>;
+  /**
+   * Loads or creates the key now (the main process calls it at start); rejects when the
+   * recorded home cannot be reached in this run.
+   */
+  prepare(): Promise<KeyHome>;
+  /** Rejects when the key cannot be reached in this run: nothing is protected without it. */
   protect(plain: string): Promise<string>;
+  /** Null when the text cannot be deciphered, or the key cannot be reached in this run. */
   unprotect(sealed: string): Promise<string | null>;
 }
+
+/** The name of the record of the key's home, in the settings folder. */
+export const KEY_HOME_FILE = 'storage-key-home';
 
 /** The per-user configuration folder of the program. */
 export function configFolder(): string {
@@ -50,17 +63,25 @@ export function configFolder(): string {
 export function defaultSecretsOptions(): SecretsOptions {
   return {
     keyFile: join(configFolder(), 'storage.key'),
+    homeFile: join(configFolder(), KEY_HOME_FILE),
     keyring: process.env.DBUS_SESSION_BUS_ADDRESS ? secretToolKeyring() : null,
     warn: (line) => console.warn(line),
   };
 }
 
-/** The Secret Service keyring through `secret-tool`, with fixed arguments and no shell. */
-export function secretToolKeyring(command = 'secret-tool', timeoutMs = 10000): Keyring {
+/**
+ * The Secret Service keyring through `secret-tool`, with fixed arguments and no shell; `env`
+ * is the tool's environment (this process's by default).
+ */
+export function secretToolKeyring(
+  command = 'secret-tool',
+  timeoutMs = 10000,
+  env?: NodeJS.ProcessEnv,
+): Keyring {
   const attributes = ['application', 'kestrova-plus', 'purpose', 'storage-key'];
   return {
     async lookup() {
-      const result = await run(command, ['lookup', ...attributes], undefined, timeoutMs);
+      const result = await run(command, ['lookup', ...attributes], undefined, timeoutMs, env);
       return result.code === 0 && result.stdout.length > 0 ? result.stdout.trim() : null;
     },
     async store(secret) {
@@ -69,6 +90,7 @@ export function secretToolKeyring(command = 'secret-tool', timeoutMs = 10000): K
         ['store', '--label=Kestrova+ storage key', ...attributes],
         secret,
         timeoutMs,
+        env,
       );
       return result.code === 0;
     },
@@ -80,6 +102,7 @@ function run(
   args: string[],
   input: string | undefined,
   timeoutMs: number,
+  env: NodeJS.ProcessEnv | undefined,
 ): Promise<{ code: number | null; stdout: string }> {
   return new Promise((resolve) => {
     let stdout = '';
@@ -90,7 +113,7 @@ function run(
       clearTimeout(timer);
       resolve({ code, stdout });
     };
-    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'ignore'] });
+    const child = spawn(command, args, { stdio: ['pipe', 'pipe', 'ignore'], env });
     const timer = setTimeout(() => {
       child.kill();
       finish(null);
@@ -156,39 +179,91 @@ async function createKeyFile(path: string, key: Buffer): Promise<Buffer> {
   return key;
 }
 
+/** The recorded home, null when none is recorded yet. */
+async function readHome(path: string): Promise<KeyHome | null> {
+  let text: string;
+  try {
+    text = await fs.readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  const home = text.trim();
+  if (home !== 'keyring' && home !== 'file')
+    throw new Error(`${path} names no place of the storage key`);
+  return home;
+}
+
+async function recordHome(path: string, home: KeyHome): Promise<void> {
+  await fs.mkdir(dirname(path), { recursive: true, mode: 0o700 });
+  const temporary = `${path}.${process.pid}.tmp`;
+  await fs.writeFile(temporary, `${home}\n`, { mode: 0o600 });
+  await fs.rename(temporary, path);
+}
+
+/** The key is kept where the record says, and that place does not answer in this run. */
+class KeyUnreachable extends Error {}
+
+type LoadedKey = { key: Buffer; place: KeyHome };
+
 export function createSecrets(options: SecretsOptions): Secrets {
-  let loading: Promise<{ key: Buffer; place: 'keyring' | 'file' }> | undefined;
+  const homeFile = options.homeFile ?? join(dirname(options.keyFile), KEY_HOME_FILE);
+  let loading: Promise<LoadedKey> | undefined;
 
-  async function load(): Promise<{ key: Buffer; place: 'keyring' | 'file' }> {
-    const { keyring, keyFile, warn } = options;
-    const fromKeyring = keyring ? decodeKey(await keyring.lookup().catch(() => null)) : null;
-    if (fromKeyring) return { key: fromKeyring, place: 'keyring' };
-
-    const warning = `secrets: no keyring answers; the storage key is kept in ${keyFile}, readable by this user only`;
-    // A key file made by an earlier run keeps protecting what that run stored.
-    const fromFile = await readKeyFile(keyFile);
-    if (fromFile) {
-      warn(warning);
-      return { key: fromFile, place: 'file' };
-    }
-
-    const fresh = randomBytes(KEY_BYTES);
-    if (keyring) {
-      const text = fresh.toString('base64');
-      const stored = await keyring.store(text).catch(() => false);
-      if (stored && decodeKey(await keyring.lookup().catch(() => null))?.equals(fresh)) {
-        return { key: fresh, place: 'keyring' };
-      }
-    }
-    warn(warning);
-    return { key: await createKeyFile(keyFile, fresh), place: 'file' };
+  async function fromKeyring(): Promise<Buffer | null> {
+    return options.keyring ? decodeKey(await options.keyring.lookup().catch(() => null)) : null;
   }
 
-  function key(): Promise<{ key: Buffer; place: 'keyring' | 'file' }> {
+  async function load(): Promise<LoadedKey> {
+    const { keyring, keyFile, warn } = options;
+    const warning = `secrets: the storage key is kept in ${keyFile}, readable by this user only, not in a keyring`;
+    const recorded = await readHome(homeFile);
+
+    if (recorded === 'keyring') {
+      // A keyring that is locked, slow or not running may still hold the key: no other is made.
+      const key = await fromKeyring();
+      if (!key)
+        throw new KeyUnreachable(
+          'the storage key is kept in the keyring, which does not answer; protected values are unavailable in this run',
+        );
+      return { key, place: 'keyring' };
+    }
+    if (recorded === 'file') {
+      warn(warning);
+      // A key file that is gone protects nothing any more: a new one takes its place.
+      const key =
+        (await readKeyFile(keyFile)) ?? (await createKeyFile(keyFile, randomBytes(KEY_BYTES)));
+      return { key, place: 'file' };
+    }
+
+    // Nothing recorded yet: the key an earlier run made, else a new one; then its home is recorded.
+    let loaded: LoadedKey | undefined;
+    const inKeyring = await fromKeyring();
+    if (inKeyring) loaded = { key: inKeyring, place: 'keyring' };
+    const inFile = loaded ? null : await readKeyFile(keyFile);
+    if (inFile) loaded = { key: inFile, place: 'file' };
+    if (!loaded && keyring) {
+      const fresh = randomBytes(KEY_BYTES);
+      const stored = await keyring.store(fresh.toString('base64')).catch(() => false);
+      if (stored && (await fromKeyring())?.equals(fresh)) loaded = { key: fresh, place: 'keyring' };
+    }
+    loaded ??= { key: await createKeyFile(keyFile, randomBytes(KEY_BYTES)), place: 'file' };
+    if (loaded.place === 'file') warn(warning);
+    try {
+      await recordHome(homeFile, loaded.place);
+    } catch (error) {
+      warn(`secrets: could not record where the storage key is kept: ${(error as Error).message}`);
+    }
+    return loaded;
+  }
+
+  function key(): Promise<LoadedKey> {
     if (!loading) {
       loading = load();
-      // A failed load is tried again on the next call.
-      loading.catch(() => (loading = undefined));
+      // A key out of reach stays so for this run; any other failure is tried again on the next call.
+      loading.catch((error: unknown) => {
+        if (!(error instanceof KeyUnreachable)) loading = undefined;
+      });
     }
     return loading;
   }
@@ -213,7 +288,13 @@ export function createSecrets(options: SecretsOptions): Secrets {
       if (sealed.length > PREFIX.length + 4 * MAX_PROTECTED_LENGTH) return null;
       const bytes = Buffer.from(sealed.slice(PREFIX.length), 'base64');
       if (bytes.length < IV_BYTES + TAG_BYTES) return null;
-      const { key: k } = await key();
+      let k: Buffer;
+      try {
+        ({ key: k } = await key());
+      } catch (error) {
+        if (error instanceof KeyUnreachable) return null;
+        throw error;
+      }
       try {
         const decipher = createDecipheriv('aes-256-gcm', k, bytes.subarray(0, IV_BYTES));
         decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
@@ -242,7 +323,7 @@ function secrets(): Secrets {
 }
 
 /** Loads or creates the key at start, so the warning line comes then. */
-export function prepareSecrets(): Promise<'keyring' | 'file'> {
+export function prepareSecrets(): Promise<KeyHome> {
   return secrets().prepare();
 }
 

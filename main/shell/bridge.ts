@@ -19,6 +19,9 @@ export const WINDOW_HANDLE = 0;
 /** Largest Base64 text taken in one write. */
 const MAX_BASE64 = 16 * 1024 * 1024;
 const MAX_TEXT = 1024 * 1024;
+/** A server connection is paused while this much of it waits for the page. */
+const MAX_WAITING_BYTES = 1024 * 1024;
+const MAX_WAITING_CHUNKS = 64;
 
 /** Who made a binding call. */
 export interface BindingSource {
@@ -41,6 +44,12 @@ interface Disposable {
 }
 
 type Args = Record<string, unknown>;
+
+interface QueuedEvent {
+  event: [id: number, name: string, args: unknown[]];
+  /** Called once the page has taken the event (or is gone). */
+  delivered?: () => void;
+}
 
 class BadArgument extends Error {}
 
@@ -118,7 +127,9 @@ export interface BridgeOptions {
 export class BridgeEndpoint {
   private readonly handles = new Map<number, Disposable>();
   private readonly requests = new Map<number, AbortController>();
-  private queue: unknown[] = [];
+  /** The port each listening server of the page got, by the server's id. */
+  private readonly serverPorts = new Map<number, number>();
+  private queue: QueuedEvent[] = [];
   private flushing = false;
   private disposed = false;
   private generation = 0;
@@ -186,11 +197,12 @@ export class BridgeEndpoint {
     const { services } = this.options;
     // Events of a page that has since been replaced are dropped.
     const generation = this.generation;
+    const current = () => generation === this.generation;
     const emit = (id: number, event: string, ...args: unknown[]) => {
-      if (generation === this.generation) this.emit(id, event, ...args);
+      if (current()) this.emit(id, event, ...args);
     };
     const drop = (id: number) => {
-      if (generation === this.generation) this.handles.delete(id);
+      if (current()) this.handles.delete(id);
     };
     switch (op) {
       case 'net.connect': {
@@ -231,7 +243,10 @@ export class BridgeEndpoint {
         const control = openLocalServer(
           { port: a.port },
           {
-            listening: (port) => emit(id, 'listening', port),
+            listening: (port) => {
+              if (current()) this.serverPorts.set(id, port);
+              emit(id, 'listening', port);
+            },
             connection: (connection) => {
               // Connection ids are the server's id with a counter, out of the page's own range.
               const cid = -(id * 65536 + nextConnection++);
@@ -240,8 +255,39 @@ export class BridgeEndpoint {
                 destroy: () => connection.destroy(),
               } as Disposable);
               emit(id, 'connection', cid);
+              // What waits for a busy page stays small: the connection is paused until the
+              // page has taken its chunks, and the sender waits.
+              let waitingBytes = 0;
+              let waitingChunks = 0;
+              let paused = false;
+              const taken = (size: number) => {
+                waitingBytes -= size;
+                waitingChunks -= 1;
+                if (
+                  paused &&
+                  waitingBytes <= MAX_WAITING_BYTES / 2 &&
+                  waitingChunks <= MAX_WAITING_CHUNKS / 2
+                ) {
+                  paused = false;
+                  connection.resume();
+                }
+              };
               return {
-                data: (chunk) => emit(cid, 'data', Buffer.from(chunk).toString('base64')),
+                data: (chunk) => {
+                  if (!current()) return;
+                  waitingBytes += chunk.length;
+                  waitingChunks += 1;
+                  if (
+                    !paused &&
+                    (waitingBytes >= MAX_WAITING_BYTES || waitingChunks >= MAX_WAITING_CHUNKS)
+                  ) {
+                    paused = true;
+                    connection.pause();
+                  }
+                  this.enqueue([cid, 'data', [Buffer.from(chunk).toString('base64')]], () =>
+                    taken(chunk.length),
+                  );
+                },
                 error: (error) => emit(cid, 'error', error),
                 close: () => {
                   drop(cid);
@@ -252,6 +298,7 @@ export class BridgeEndpoint {
             error: (error) => emit(id, 'error', error),
             close: () => {
               drop(id);
+              if (current()) this.serverPorts.delete(id);
               emit(id, 'close');
             },
           },
@@ -279,15 +326,20 @@ export class BridgeEndpoint {
         const id = this.newId(a.id);
         if (!Array.isArray(a.args) || a.args.length > 256) invalid('argument list');
         const list = (a.args as unknown[]).map((arg) => text(arg, 'argument'));
-        const control = startLauncher(list, {
-          stdout: (t) => emit(id, 'stdout', t),
-          stderr: (t) => emit(id, 'stderr', t),
-          error: (error) => emit(id, 'error', error),
-          exit: (code, signal) => {
-            drop(id);
-            emit(id, 'exit', code, signal);
+        const control = startLauncher(
+          list,
+          {
+            stdout: (t) => emit(id, 'stdout', t),
+            stderr: (t) => emit(id, 'stderr', t),
+            error: (error) => emit(id, 'error', error),
+            exit: (code, signal) => {
+              drop(id);
+              emit(id, 'exit', code, signal);
+            },
           },
-        });
+          // The sink may only go to one of this page's own frame servers.
+          { isOpenServerPort: (port) => [...this.serverPorts.values()].includes(port) },
+        );
         this.handles.set(id, {
           dispose: () => control.terminate(),
           terminate: () => control.terminate(),
@@ -336,8 +388,12 @@ export class BridgeEndpoint {
 
   /** Sends an event to the page's dispatcher, in order. */
   emit(id: number, event: string, ...args: unknown[]): void {
+    this.enqueue([id, event, args]);
+  }
+
+  private enqueue(event: QueuedEvent['event'], delivered?: () => void): void {
     if (this.disposed) return;
-    this.queue.push([id, event, args]);
+    this.queue.push({ event, delivered });
     if (!this.flushing) void this.flush();
   }
 
@@ -348,11 +404,12 @@ export class BridgeEndpoint {
       this.queue = [];
       try {
         await this.options.session.send('Runtime.evaluate', {
-          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch)})`,
+          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch.map((e) => e.event))})`,
         });
       } catch {
         // the page is reloading or gone; its handles go with it
       }
+      for (const { delivered } of batch) delivered?.();
     }
     this.flushing = false;
   }
@@ -368,6 +425,7 @@ export class BridgeEndpoint {
       }
     }
     this.handles.clear();
+    this.serverPorts.clear();
     for (const abort of this.requests.values()) abort.abort();
     this.requests.clear();
     this.queue = [];

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraModel } from '../../src/components/cameraStream/cameraModel';
 import type { CameraConfig } from '../../src/components/cameraStream/records';
 import { KeyValueStore } from '../../src/modules/keyValueStore';
@@ -76,18 +76,22 @@ describe('per-camera settings', () => {
     );
   });
 
+  const notJson = 'StorageService: "isMuted" does not hold JSON';
   it.each([
-    ['JSON null', 'null'],
-    ['an array', '[true]'],
-    ['a number', '3'],
-    ['a text that is not JSON', '{"Portail00408C1A2B3C":'],
+    ['JSON null', 'null', []],
+    ['an array', '[true]', []],
+    ['a number', '3', []],
+    ['a text that is not JSON', '{"Portail00408C1A2B3C":', [notJson, notJson]],
   ])(
     'reads %s under a root key as the default; the next write makes a fresh map',
-    async (_w, text) => {
+    async (_w, text, lines) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       storage.data.set(IS_MUTED, text);
       expect(await CameraModel.getCameraSpecificSetting(portail, IS_MUTED, false)).toBe(false);
       await CameraModel.setCameraSpecificSetting(portail, IS_MUTED, true);
       expect(storage.data.get(IS_MUTED)).toBe('{"Portail00408C1A2B3C":true}');
+      expect(errors.mock.calls.map(([line]) => line)).toEqual(lines);
+      errors.mockRestore();
     },
   );
 

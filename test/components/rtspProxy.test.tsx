@@ -84,6 +84,13 @@ describe('RtspProxy', () => {
     expect(container.querySelectorAll('img')).toHaveLength(1);
   }, 40000);
 
+  it('lets the system choose the frame server’s port, and the launcher sends there', async () => {
+    const { container } = render(<RtspProxy {...props()} />);
+    await firstPicture(container);
+    expect(recording.listens).toEqual([0]);
+    expect(portOf(recording.launches[0].args)).toMatch(/^port=[1-9]\d*$/);
+  }, 40000);
+
   it('a new fps, style or onStopped alone restarts nothing', async () => {
     const first = props();
     const { container, rerender } = render(<RtspProxy {...first} />);

@@ -37,8 +37,13 @@ export class FakeControlBox {
     this.mode = mode;
   }
 
-  static async start(host = '127.0.0.1', mode: ControlBoxMode = 'accept'): Promise<FakeControlBox> {
-    const box = new FakeControlBox(host, 0, mode);
+  /** Listens on `host`, on `port` when given (0: the system chooses). */
+  static async start(
+    host = '127.0.0.1',
+    mode: ControlBoxMode = 'accept',
+    port = 0,
+  ): Promise<FakeControlBox> {
+    const box = new FakeControlBox(host, port, mode);
     await box.listen();
     if (mode === 'refuse') await box.stopListening();
     return box;
@@ -63,6 +68,12 @@ export class FakeControlBox {
   /** Closes every open connection from the box's side. */
   dropConnections(): void {
     for (const c of this.connections) if (!c.socket.destroyed) c.socket.end();
+  }
+
+  /** Aborts one connection from the box's side: the client sees a reset (RST), not an orderly close. */
+  reset(index: number): void {
+    const socket = this.connections[index]?.socket;
+    if (socket && !socket.destroyed) socket.resetAndDestroy();
   }
 
   async waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {

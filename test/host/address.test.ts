@@ -19,6 +19,19 @@ describe('host and port allow-lists', () => {
     ['user@host', false],
     ['host name', false],
     ['x'.repeat(64) + '.net', false],
+    // The unspecified address is this machine for the socket library.
+    ['0.0.0.0', false],
+    ['::', false],
+    ['0:0:0:0:0:0:0:0', false],
+    ['::ffff:0.0.0.0', false],
+    ['[::]', false],
+    ['0', false],
+    ['0x0', false],
+    ['0.0x0', false],
+    ['0x7f000001', false],
+    ['0.0.0.1', true],
+    ['::2', true],
+    ['0xcafe.example.net', true],
   ])('host %j → %s', (host, valid) => {
     expect(isValidHost(host)).toBe(valid);
   });

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getPlatform } from '../../src/platform';
 import type { LocalServerHandle, ServerConnectionHandle } from '../../src/platform';
 
@@ -68,6 +68,33 @@ describe('local server through the Node binding', () => {
     server.closeConnections();
     await Promise.all([closed(first), closed(second)]);
     await expect.poll(() => serverClosed).toBe(true);
+  });
+
+  it('a listener that throws is logged; the other listeners still get the bytes', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { server, port } = await listen();
+    const received: number[] = [];
+    const gotAll = new Promise<void>((resolve) => {
+      server.on('connection', (connection) => {
+        connection.on('data', () => {
+          throw new Error('listener fault');
+        });
+        connection.on('data', (chunk) => {
+          received.push(...chunk);
+          if (received.length === 3) resolve();
+        });
+      });
+    });
+    const client = await connect('127.0.0.1', port);
+    client.write(Buffer.from([7, 8, 9]));
+    await gotAll;
+    expect(received).toEqual([7, 8, 9]);
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/"data" listener failed.*listener fault/),
+    );
+    client.destroy();
+    server.close();
+    errors.mockRestore();
   });
 
   it('a connection can be destroyed on its own', async () => {

@@ -1,14 +1,24 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   createSecrets,
   MAX_PROTECTED_LENGTH,
   secretToolKeyring,
   type Keyring,
 } from '../../main/host/secrets';
+import { canStartKeyring, startKeyring, type TestKeyring } from '../helpers/keyring';
 
 function keyFileIn(): string {
   return join(mkdtempSync(join(tmpdir(), 'kestrova-key-')), 'sub', 'storage.key');
@@ -78,19 +88,23 @@ describe('secrets on the key file', () => {
   });
 });
 
-describe('choice of the place of the key', () => {
-  function memoryKeyring(answers: boolean): Keyring & { stored: string | null } {
-    const ring = {
-      stored: null as string | null,
-      lookup: async () => (answers ? ring.stored : null),
-      store: async (secret: string) => {
-        if (answers) ring.stored = secret;
-        return answers;
-      },
-    };
-    return ring;
-  }
+function memoryKeyring(answers: boolean): Keyring & { stored: string | null; answers: boolean } {
+  const ring = {
+    answers,
+    stored: null as string | null,
+    lookup: async () => (ring.answers ? ring.stored : null),
+    store: async (secret: string) => {
+      if (ring.answers) ring.stored = secret;
+      return ring.answers;
+    },
+  };
+  return ring;
+}
 
+const homeOf = (keyFile: string) =>
+  readFileSync(join(dirname(keyFile), 'storage-key-home'), 'utf8');
+
+describe('choice of the place of the key', () => {
   it('uses a keyring that answers and writes no key file', async () => {
     const keyFile = keyFileIn();
     const warnings: string[] = [];
@@ -122,72 +136,116 @@ describe('choice of the place of the key', () => {
   });
 });
 
-// A real Secret Service keyring, when this machine can start one for the test: a private
-// session bus with gnome-keyring's secrets component, unlocked, in a home of its own.
-const canStartKeyring =
-  spawnSync('sh', [
-    '-c',
-    'command -v gnome-keyring-daemon && command -v dbus-daemon && command -v dbus-send && command -v secret-tool',
-  ]).status === 0;
+describe('the recorded place of the key', () => {
+  it('stays the keyring while it does not answer: values absent, writes refused, no key file', async () => {
+    const keyFile = keyFileIn();
+    const ring = memoryKeyring(true);
+    const first = fileSecrets(keyFile, [], ring);
+    expect(await first.prepare()).toBe('keyring');
+    expect(homeOf(keyFile)).toBe('keyring\n');
+    const sealed = await first.protect('Zq7Wv2Lp9K');
 
-function secretsServiceUp(address: string): boolean {
-  const reply = spawnSync(
-    'dbus-send',
-    [
-      `--bus=${address}`,
-      '--print-reply',
-      '--dest=org.freedesktop.DBus',
-      '/org/freedesktop/DBus',
-      'org.freedesktop.DBus.NameHasOwner',
-      'string:org.freedesktop.secrets',
-    ],
-    { encoding: 'utf8' },
-  );
-  return reply.status === 0 && reply.stdout.includes('boolean true');
-}
+    ring.answers = false;
+    for (const keyring of [ring, null]) {
+      const down = fileSecrets(keyFile, [], keyring);
+      await expect(down.prepare()).rejects.toThrow(/keyring, which does not answer/);
+      expect(await down.unprotect(sealed)).toBeNull();
+      await expect(down.protect('Hq7vTz3wKp')).rejects.toThrow(/does not answer/);
+      expect(existsSync(keyFile)).toBe(false);
+    }
+
+    ring.answers = true;
+    expect(await fileSecrets(keyFile, [], ring).unprotect(sealed)).toBe('Zq7Wv2Lp9K');
+  });
+
+  it('stays the key file once chosen, though a keyring answers later with a key of its own', async () => {
+    const keyFile = keyFileIn();
+    const sealed = await fileSecrets(keyFile, [], memoryKeyring(false)).protect('Zq7Wv2Lp9K');
+    expect(homeOf(keyFile)).toBe('file\n');
+    const ring = memoryKeyring(true);
+    ring.stored = randomBytes(32).toString('base64');
+    const later = fileSecrets(keyFile, [], ring);
+    expect(await later.prepare()).toBe('file');
+    expect(await later.unprotect(sealed)).toBe('Zq7Wv2Lp9K');
+  });
+
+  it('makes a new key file when the recorded one is gone, since no key is left to fork', async () => {
+    const keyFile = keyFileIn();
+    const sealed = await fileSecrets(keyFile).protect('Zq7Wv2Lp9K');
+    rmSync(keyFile);
+    const later = fileSecrets(keyFile);
+    expect(await later.unprotect(sealed)).toBeNull();
+    expect(await later.unprotect(await later.protect('Hq7vTz3wKp'))).toBe('Hq7vTz3wKp');
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+  });
+
+  it('records the place of a key an earlier run made before the record existed', async () => {
+    const keyFile = keyFileIn();
+    const sealed = await fileSecrets(keyFile).protect('Zq7Wv2Lp9K');
+    rmSync(join(dirname(keyFile), 'storage-key-home'));
+    expect(await fileSecrets(keyFile, [], memoryKeyring(true)).unprotect(sealed)).toBe(
+      'Zq7Wv2Lp9K',
+    );
+    expect(homeOf(keyFile)).toBe('file\n');
+  });
+
+  it('refuses a record that names no place rather than choosing anew', async () => {
+    const keyFile = keyFileIn();
+    await fileSecrets(keyFile).prepare();
+    writeFileSync(join(dirname(keyFile), 'storage-key-home'), 'cloud\n');
+    await expect(fileSecrets(keyFile).prepare()).rejects.toThrow(/names no place/);
+  });
+});
 
 describe.skipIf(!canStartKeyring)('secrets in a real keyring', () => {
-  const children: ChildProcess[] = [];
-  afterAll(() => children.forEach((child) => child.kill()));
+  let ring: TestKeyring;
+  beforeAll(async () => {
+    ring = await startKeyring();
+  });
+  afterAll(() => ring?.stop());
+  beforeEach(() => {
+    spawnSync('secret-tool', ['clear', 'application', 'kestrova-plus', 'purpose', 'storage-key'], {
+      env: ring.env,
+    });
+  });
+  const live = () => secretToolKeyring('secret-tool', 10000, ring.env);
+  // The same keyring reached through a bus that is not there.
+  const silent = () =>
+    secretToolKeyring('secret-tool', 10000, {
+      ...ring.env,
+      DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(tmpdir(), 'no-bus-here')}`,
+    });
 
   it('stores the key in the keyring and reads it back in a later run', async () => {
-    const home = mkdtempSync(join(tmpdir(), 'kestrova-ring-'));
-    const base = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home };
-    const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-      env: base,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-    children.push(bus);
-    const address = await new Promise<string>((resolve) =>
-      bus.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim())),
-    );
-    const daemon = spawn(
-      'gnome-keyring-daemon',
-      ['--foreground', '--unlock', '--components=secrets', `--control-directory=${home}`],
-      { env: { ...base, DBUS_SESSION_BUS_ADDRESS: address }, stdio: ['pipe', 'ignore', 'ignore'] },
-    );
-    children.push(daemon);
-    daemon.stdin!.end('\n');
-    for (let i = 0; i < 100 && !secretsServiceUp(address); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(secretsServiceUp(address)).toBe(true);
+    const keyFile = keyFileIn();
+    const warnings: string[] = [];
+    const first = fileSecrets(keyFile, warnings, live());
+    expect(await first.prepare()).toBe('keyring');
+    const sealed = await first.protect('Zq7Wv2Lp9K');
+    const later = fileSecrets(keyFile, warnings, live());
+    expect(await later.unprotect(sealed)).toBe('Zq7Wv2Lp9K');
+    expect(() => statSync(keyFile)).toThrow();
+    expect(warnings).toEqual([]);
+  });
 
-    const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
-    process.env.DBUS_SESSION_BUS_ADDRESS = address;
-    try {
-      const keyFile = keyFileIn();
-      const warnings: string[] = [];
-      const first = fileSecrets(keyFile, warnings, secretToolKeyring());
-      expect(await first.prepare()).toBe('keyring');
-      const sealed = await first.protect('Zq7Wv2Lp9K');
-      const later = fileSecrets(keyFile, warnings, secretToolKeyring());
-      expect(await later.unprotect(sealed)).toBe('Zq7Wv2Lp9K');
-      expect(() => statSync(keyFile)).toThrow();
-      expect(warnings).toEqual([]);
-    } finally {
-      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+  it('makes no second key while the keyring does not answer, and reads the values once it does', async () => {
+    const keyFile = keyFileIn();
+    const sealed = await fileSecrets(keyFile, [], live()).protect('Zq7Wv2Lp9K');
+    for (const keyring of [silent(), null]) {
+      const down = fileSecrets(keyFile, [], keyring);
+      expect(await down.unprotect(sealed)).toBeNull();
+      await expect(down.protect('Hq7vTz3wKp')).rejects.toThrow(/does not answer/);
+      expect(existsSync(keyFile)).toBe(false);
     }
+    expect(await fileSecrets(keyFile, [], live()).unprotect(sealed)).toBe('Zq7Wv2Lp9K');
+  });
+
+  it('keeps to the key file it chose, though the keyring answers later with a key', async () => {
+    const keyFile = keyFileIn();
+    const sealed = await fileSecrets(keyFile, [], null).protect('Zq7Wv2Lp9K');
+    expect(await live().store(randomBytes(32).toString('base64'))).toBe(true);
+    const later = fileSecrets(keyFile, [], live());
+    expect(await later.prepare()).toBe('file');
+    expect(await later.unprotect(sealed)).toBe('Zq7Wv2Lp9K');
   });
 });

@@ -1,5 +1,5 @@
 // The page side of the bridge: the start page's values and the Base64 carriage of bytes.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../src/platform/base64';
 import { createBridgePlatform, readInstallationValues } from '../../src/platform/bridge';
 
@@ -56,7 +56,48 @@ describe('Base64', () => {
 });
 
 describe('the bridge binding', () => {
+  const scope = globalThis as unknown as Record<string, unknown>;
+  afterEach(() => {
+    delete scope.__kestrovaHost;
+    delete scope.__kestrovaDispatch;
+    vi.restoreAllMocks();
+  });
+
   it('says plainly when the page runs without the host', () => {
     expect(() => createBridgePlatform()).toThrow('the host bridge is not available');
+  });
+
+  it('runs every listener and every event of a batch, whatever one listener throws', () => {
+    const ids: number[] = [];
+    scope.__kestrovaHost = async (payload: { op: string; args: { id?: number } }) => {
+      if (payload.op === 'net.listen') ids.push(payload.args.id!);
+      return { ok: true };
+    };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const platform = createBridgePlatform();
+    const first = platform.net.listen({ port: 0 });
+    const second = platform.net.listen({ port: 0 });
+    const seen: string[] = [];
+    first.on('listening', () => {
+      throw new Error('first listener fault');
+    });
+    first.on('listening', (port) => seen.push(`first ${port}`));
+    second.on('listening', (port) => seen.push(`second ${port}`));
+    platform.window.onClosing(() => {
+      throw new Error('closing listener fault');
+    });
+    platform.window.onClosing(() => seen.push('closing'));
+
+    const dispatch = scope.__kestrovaDispatch as (batch: unknown) => void;
+    dispatch([
+      [ids[0], 'listening', [41000]],
+      [0, 'closing', []],
+      [ids[1], 'listening', [41001]],
+    ]);
+    expect(seen).toEqual(['first 41000', 'closing', 'second 41001']);
+    expect(errors.mock.calls.map(([line]) => String(line))).toEqual([
+      'platform: a "listening" listener failed (Error: first listener fault)',
+      'platform: a "closing" listener failed (Error: closing listener fault)',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // The probes against an Axis-style video server and a Holvar-style box on loopback.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Credentials } from '../../src/components/cameraStream/records';
 import { SendCommandService } from '../../src/components/cameraStream/sendCommandService';
 import type { FakeAxisServer } from '../fakes/axisServer';
 import { startAxisServer } from '../fakes/axisServer';
@@ -51,6 +52,17 @@ describe('connection checks', () => {
     expect(localMs).toBeGreaterThanOrEqual(1900);
     expect(localMs).toBeLessThan(6000);
     expect(await service().remoteConnectionCheck(wanCamera)).toBe(true);
+    expect(lan.requests).toHaveLength(1);
+  });
+
+  it('an answer that comes after 2000 ms gives false', async () => {
+    const lan = await axis({ host: '127.0.0.2', delayMs: 2600 });
+    const [local, ms] = await timed(service().localConnectionCheck(onServer(lan)));
+    expect(local).toBe(false);
+    expect(ms).toBeGreaterThanOrEqual(1900);
+    expect(ms).toBeLessThan(2500);
+    // The server did answer, after the limit.
+    await new Promise((resolve) => setTimeout(resolve, 800));
     expect(lan.requests).toHaveLength(1);
   });
 
@@ -261,8 +273,10 @@ describe('relay states', () => {
   });
 });
 
+type RecordParts = (host: string, port: number) => { cameraLan: string; webPort: string };
+
 describe('addresses and ports from the record', () => {
-  it.each([
+  it.each<[string, RecordParts]>([
     [
       'a TAB in the address',
       (h: string, p: number) => ({ cameraLan: `${h}\t`, webPort: String(p) }),
@@ -284,8 +298,15 @@ describe('addresses and ports from the record', () => {
     ['port 0', (h: string) => ({ cameraLan: h, webPort: '0' })],
     ['port 65536', (h: string) => ({ cameraLan: h, webPort: '65536' })],
     ['an empty address', (_h: string, p: number) => ({ cameraLan: '', webPort: String(p) })],
+    // "This machine" in other words: each would reach the server on 127.0.0.1.
+    ...['0.0.0.0', '::', '0', '0x0', '0.0x0', '[::]', '::ffff:0.0.0.0', '0:0:0:0:0:0:0:0'].map(
+      (address): [string, RecordParts] => [
+        `the unspecified address ${address}`,
+        (_h, p) => ({ cameraLan: address, webPort: String(p) }),
+      ],
+    ),
   ])('%s sends nothing and gives the fall-backs', async (_name, make) => {
-    const server = await axis({ host: '127.0.0.2' });
+    const server = await axis({ host: '127.0.0.1' });
     const camera = cameraRecord({ cameraWan: '', ...make(server.host, server.port) });
     const s = service();
     const specs = specsFor({ cameraModel: 'pandrel' });
@@ -296,4 +317,46 @@ describe('addresses and ports from the record', () => {
     expect(s.buildURL(camera, specs, '/')).toBeUndefined();
     expect(server.requests).toEqual([]);
   });
+});
+
+describe('missing credentials', () => {
+  // The store gives null or undefined for a value it cannot decipher.
+  it.each([null, undefined])(
+    'with credentials %s every probe gives its fall-back',
+    async (missing) => {
+      const lines: unknown[][] = [];
+      const spies = (['log', 'error', 'warn', 'info'] as const).map((name) =>
+        vi.spyOn(console, name).mockImplementation((...args) => void lines.push(args)),
+      );
+      const server = await axis({ host: '127.0.0.2', p7304: true });
+      const box = await startHolvarBox({ host: '127.0.0.3' });
+      started.push(box);
+      const camera = onServer(server, { cameraNumber: 2 });
+      const holvar = onServer(box, { camType: 'holvar1' });
+      const specs = specsFor({
+        credentials: missing as unknown as Credentials,
+        cameraModel: 'pandrel',
+        axisServerModel: 'P7304',
+      });
+      const s = service();
+      const probes: [string, () => Promise<unknown>, unknown][] = [
+        ['MAC address', () => s.macAddressFetch(camera, specs), 'unreachable'],
+        ['Holvar MAC address', () => s.macAddressFetch(holvar, specs), 'unreachable'],
+        ['firmware', () => s.axisServerFirmwareVersionFetch(camera, specs), 5.9],
+        ['product', () => s.axisServerModelFetch(camera, specs), 'n/a'],
+        ['audio', () => s.axisAudioCheck(camera, specs), false],
+        ['video status', () => s.axisVideoStatusCheck(camera, specs), 'no video'],
+        ['relays', () => s.retrieveRelaysState(camera, specs), [false, false]],
+      ];
+      for (const [name, probe, fallback] of probes) {
+        let pending: Promise<unknown> | undefined;
+        expect(() => (pending = probe()), name).not.toThrow();
+        expect(await pending, name).toEqual(fallback);
+      }
+      // The connection checks carry no login and still answer.
+      expect(await s.localConnectionCheck(camera)).toBe(true);
+      expect(lines).toEqual([]);
+      for (const spy of spies) spy.mockRestore();
+    },
+  );
 });

@@ -3,8 +3,13 @@ import { Corvel } from '../../src/components/cameraStream/cameraModel/Corvel';
 import { Pandrel } from '../../src/components/cameraStream/cameraModel/Pandrel';
 import type { CameraConfig, CameraSpecs } from '../../src/components/cameraStream/records';
 import type { CameraCommand } from '../../src/components/cameraStream/sendCommandService';
-import { SendCommandService } from '../../src/components/cameraStream/sendCommandService';
+import {
+  AbstractSendCommandService,
+  SendCommandService,
+} from '../../src/components/cameraStream/sendCommandService';
+import type { TcpSocketEvents, TcpSocketHandle } from '../../src/platform';
 import { FakeControlBox } from '../fakes/controlBox';
+import type { ControlBoxMode } from '../fakes/controlBox';
 import { cameraConfig, cameraSpecs, hex } from '../fixtures/cameras';
 
 let lines: string[];
@@ -30,8 +35,8 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function startBox(host: string, mode?: Parameters<typeof FakeControlBox.start>[1]) {
-  const box = await FakeControlBox.start(host, mode);
+async function startBox(host: string, mode?: ControlBoxMode, port?: number) {
+  const box = await FakeControlBox.start(host, mode, port);
   boxes.push(box);
   return box;
 }
@@ -47,6 +52,17 @@ function configFor(box: FakeControlBox, overrides: Partial<CameraConfig> = {}): 
 }
 
 const frame = (text: string): CameraCommand => ({ protocol: 'kestrova', data: hex(text) });
+const errorLines = () => lines.filter((line) => line.startsWith('TCP: error'));
+
+/** A box, and a service whose connection to it is open after one frame. */
+async function connected(host: string) {
+  const box = await startBox(host);
+  const service = newService();
+  const config = configFor(box);
+  service.handleCommand(config, Pandrel, frame('01 02 FF 48 04 03'), cameraSpecs());
+  await until(() => service.tcpSocket.status === 'open');
+  return { box, service, config };
+}
 const until = (condition: () => boolean, timeoutMs = 5000) =>
   vi.waitFor(() => expect(condition()).toBe(true), { timeout: timeoutMs, interval: 5 });
 
@@ -180,11 +196,9 @@ describe('TCP command connection', () => {
   });
 
   it('uses the LAN address when reached locally, else the WAN address', async () => {
+    // Both boxes on one port: only the address tells them apart.
     const lan = await startBox('127.0.0.9');
-    const wan = await startBox('127.0.0.10');
-    wan.port = lan.port;
-    await wan.close();
-    const wanBox = await startBox('127.0.0.10');
+    const wan = await startBox('127.0.0.10', 'accept', lan.port);
     const config = cameraConfig({
       cameraLan: '127.0.0.9',
       cameraWan: '127.0.0.10',
@@ -195,15 +209,10 @@ describe('TCP command connection', () => {
     await lan.waitForBytes(6);
 
     const remote = cameraSpecs({ hasLocalConnection: false, hasRemoteConnection: true });
-    newService().handleCommand(
-      { ...config, commandPort: String(wanBox.port) },
-      Pandrel,
-      frame('01 02 FF 49 04 03'),
-      remote,
-    );
-    await wanBox.waitForBytes(6);
+    newService().handleCommand(config, Pandrel, frame('01 02 FF 49 04 03'), remote);
+    await wan.waitForBytes(6);
     expect(lan.bytes()).toEqual(hex('01 02 FF 48 04 03'));
-    expect(wanBox.bytes()).toEqual(hex('01 02 FF 49 04 03'));
+    expect(wan.bytes()).toEqual(hex('01 02 FF 49 04 03'));
   });
 
   it('sends nothing and opens nothing for an unknown protocol', async () => {
@@ -272,8 +281,15 @@ describe('TCP command connection', () => {
     ['a negative port', { commandPort: '-8000' }],
     ['an empty address', { cameraLan: '' }],
     ['an address that is no host', { cameraLan: '127.0.0.1/../x' }],
+    // The unspecified addresses would reach this machine's own servers.
+    ['the unspecified IPv4 address', { cameraLan: '0.0.0.0' }],
+    ['the unspecified IPv6 address', { cameraLan: '::' }],
+    ['the unspecified address mapped to IPv6', { cameraLan: '::ffff:0.0.0.0' }],
+    ['a hexadecimal zero', { cameraLan: '0x0' }],
+    ['a name ending in a hexadecimal number', { cameraLan: '0.0x0' }],
   ])('treats %s like a refused connection and stays usable', async (_label, overrides) => {
-    const box = await startBox('127.0.0.14');
+    // On 127.0.0.1, where a connection to "this machine" would land.
+    const box = await startBox('127.0.0.1');
     const service = newService();
     const bad = configFor(box, overrides);
     expect(() =>
@@ -319,15 +335,215 @@ describe('TCP command connection', () => {
   });
 
   it('runs no timed drain once the socket has closed', async () => {
-    const box = await startBox('127.0.0.16');
-    const service = newService();
-    const config = configFor(box);
-    service.handleCommand(config, Pandrel, frame('01 02 FF 48 04 03'), cameraSpecs());
-    await until(() => service.tcpSocket.status === 'open');
+    const { box, service } = await connected('127.0.0.16');
     const drain = vi.spyOn(service, 'writeQueueToTcpSocket');
     box.dropConnections();
     await until(() => service.tcpSocket.status === 'closed');
     await new Promise((r) => setTimeout(r, 1300));
     expect(drain).not.toHaveBeenCalled();
+  });
+});
+
+describe('closing with commands in flight', () => {
+  it.each([
+    {
+      name: 'commands queued while the connection opens',
+      before: async () => {},
+      commands: () => [frame('01 02 FF 48 04 03'), frame('01 02 FF 49 04 03')],
+      bytes: '01 02 FF 48 04 03 01 02 FF 49 04 03',
+    },
+    {
+      name: 'a power-off still in its pause',
+      before: async (service: SendCommandService, box: FakeControlBox) => {
+        service.handleCommand(configFor(box), Pandrel, frame('01 02 FF 45 04 03'), cameraSpecs());
+        await box.waitForBytes(6);
+      },
+      commands: () => [Pandrel.OFF(cameraSpecs())],
+      bytes:
+        '01 02 FF 45 04 03 ' +
+        '01 02 FF 43 04 03 01 02 FF 43 04 03 01 02 02 43 04 03 01 02 02 43 04 03 01 02 03 43 04 03 ' +
+        '01 02 03 43 04 03 01 02 04 43 04 03 01 02 04 43 04 03 01 02 F0 43 04 03 01 02 F0 43 04 03',
+    },
+  ])('writes $name before the connection ends', async ({ before, commands, bytes }) => {
+    const box = await startBox('127.0.0.17');
+    const service = newService();
+    await before(service, box);
+    for (const command of commands()) {
+      service.handleCommand(configFor(box), Pandrel, command, cameraSpecs());
+    }
+    service.closeTcpSocket();
+    await until(() => box.connections[0]?.endedByPeer === true);
+    await until(() => service.tcpSocket.socket === null);
+    // Bytes travel ahead of the end on one connection: all of them came before it.
+    expect(box.bytesOf(0)).toEqual(hex(bytes));
+    expect(box.connections).toHaveLength(1);
+    expect(errorLines()).toEqual([]);
+    expect(service.tcpSocket.queue).toHaveLength(0);
+  });
+
+  it('sends a command that comes after the close on a new connection once the old one has closed', async () => {
+    const { box, service, config } = await connected('127.0.0.18');
+    service.closeTcpSocket();
+    service.handleCommand(config, Pandrel, frame('01 02 FF 45 04 03'), cameraSpecs());
+    await until(() => box.bytesOf(1).length === 6);
+    expect(box.bytesOf(0)).toEqual(hex('01 02 FF 48 04 03'));
+    expect(box.bytesOf(1)).toEqual(hex('01 02 FF 45 04 03'));
+    expect(box.connections[0].endedByPeer).toBe(true);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('keeps the order across the two connections when the close comes while opening', async () => {
+    const box = await startBox('127.0.0.19');
+    const service = newService();
+    const config = configFor(box);
+    service.handleCommand(config, Pandrel, frame('01 02 FF 48 04 03'), cameraSpecs());
+    service.closeTcpSocket();
+    service.handleCommand(config, Pandrel, frame('01 02 FF 49 04 03'), cameraSpecs());
+    service.handleCommand(config, Pandrel, frame('01 02 FF 45 04 03'), cameraSpecs());
+    await until(() => box.bytesOf(1).length === 12);
+    expect(box.bytesOf(0)).toEqual(hex('01 02 FF 48 04 03'));
+    expect(box.bytesOf(1)).toEqual(hex('01 02 FF 49 04 03 01 02 FF 45 04 03'));
+    expect(errorLines()).toEqual([]);
+  });
+});
+
+/** A client socket as the platform gives it, driven by the test: it connects, fails or closes on demand. */
+class ScriptedSocket implements TcpSocketHandle {
+  readonly writes: number[][] = [];
+  ended = 0;
+  private readonly listeners: { [K in keyof TcpSocketEvents]: TcpSocketEvents[K][] } = {
+    connect: [],
+    error: [],
+    close: [],
+  };
+  on<K extends keyof TcpSocketEvents>(event: K, listener: TcpSocketEvents[K]): void {
+    this.listeners[event].push(listener);
+  }
+  write(data: Uint8Array): void {
+    this.writes.push([...data]);
+  }
+  end(): void {
+    this.ended += 1;
+  }
+  destroy(): void {}
+  connect(): void {
+    for (const listener of this.listeners.connect) listener();
+  }
+  fail(message: string): void {
+    for (const listener of this.listeners.error) listener({ name: 'Error', code: '', message });
+  }
+  close(): void {
+    for (const listener of this.listeners.close) listener();
+  }
+}
+
+class ScriptedService extends AbstractSendCommandService {
+  readonly sockets: ScriptedSocket[] = [];
+  createTcpSocket(): TcpSocketHandle {
+    const socket = new ScriptedSocket();
+    this.sockets.push(socket);
+    return socket;
+  }
+}
+
+describe('a socket that has been replaced', () => {
+  it('ends the old socket, and its later events leave the new one alone', () => {
+    const service = new ScriptedService();
+    const config = cameraConfig({ cameraLan: '127.0.0.20', commandPort: '9000' });
+    service.handleCommand(config, Pandrel, frame('01 02 FF 48 04 03'), cameraSpecs());
+    service.refreshTcpSocket('9000', '127.0.0.20');
+    const [old, current] = service.sockets;
+    expect(old.ended).toBe(1);
+    expect(service.tcpSocket.socket).toBe(current);
+
+    old.connect();
+    old.fail('read ECONNRESET');
+    old.close();
+    expect(current.ended).toBe(0);
+    expect(service.tcpSocket).toMatchObject({ socket: current, status: 'opening' });
+    expect(service.tcpSocket.queueAutoWriteInterval).toBeNull();
+    expect(service.tcpSocket.queue).toHaveLength(1);
+
+    current.connect();
+    expect(current.writes).toEqual([hex('01 02 FF 48 04 03')]);
+    expect(service.tcpSocket.status).toBe('open');
+    expect(old.writes).toEqual([]);
+    service.closeTcpSocket();
+    current.close();
+  });
+
+  it('a box that resets the first connection after the second opened leaves the second in use', async () => {
+    const { box, service, config } = await connected('127.0.0.21');
+    service.refreshTcpSocket(config.commandPort, config.cameraLan);
+    await until(() => box.connections.length === 2 && service.tcpSocket.status === 'open');
+    box.reset(0);
+    await until(() => box.connections[0].closedAt !== undefined);
+    await new Promise((r) => setTimeout(r, 100));
+
+    service.handleCommand(config, Pandrel, frame('01 02 FF 49 04 03'), cameraSpecs());
+    await box.waitForBytes(12);
+    expect(box.connections).toHaveLength(2);
+    expect(box.bytesOf(1)).toEqual(hex('01 02 FF 49 04 03'));
+    expect(service.tcpSocket.status).toBe('open');
+  });
+});
+
+describe('a held move while the box cannot be reached', () => {
+  it('waits with one copy of the repeated move and keeps every other command behind it', async () => {
+    const box = await startBox('127.0.0.22', 'refuse');
+    const service = newService();
+    const config = configFor(box);
+    const specs = cameraSpecs();
+    // A Pandrel move has no stop frame: it is repeated every 150 ms while held.
+    const repeat = setInterval(
+      () => service.handleCommand(config, Pandrel, Pandrel.PAN_LEFT(config, specs), specs),
+      150,
+    );
+    service.handleCommand(config, Pandrel, Pandrel.PAN_LEFT(config, specs), specs);
+    await new Promise((r) => setTimeout(r, 3000));
+    clearInterval(repeat);
+    await until(() => service.tcpSocket.status === 'closed');
+    await box.setMode('accept');
+
+    // Released, then the view is left. The light frame is one and the same for on and off.
+    for (const command of [
+      Pandrel.LIGHT_ON(config, specs),
+      Pandrel.LIGHT_OFF(config, specs),
+      Pandrel.STOP(config, specs),
+      Pandrel.OFF(specs),
+    ]) {
+      service.handleCommand(config, Pandrel, command, specs);
+    }
+    await box.waitForBytes(6 * 4 + 60);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(box.bytes().slice(0, 24)).toEqual(
+      hex('01 02 FF 48 04 03 01 02 FF 4E 04 03 01 02 FF 4E 04 03 01 02 FF 45 04 03'),
+    );
+    expect(box.bytes()).toHaveLength(6 * 4 + 60);
+  }, 20000);
+
+  it('queues a move again once another command stands behind the waiting copy', async () => {
+    const box = await startBox('127.0.0.23', 'refuse');
+    const service = newService();
+    const config = configFor(box, { camType: 'tamrin' });
+    const specs = cameraSpecs();
+    const { Tamrin } = await import('../../src/components/cameraStream/cameraModel/Tamrin');
+    for (const command of [
+      Tamrin.TILT_UP(config),
+      Tamrin.TILT_UP(config),
+      Tamrin.STOP_COMMAND_LOOP(config),
+      Tamrin.TILT_UP(config),
+    ]) {
+      service.handleCommand(config, Tamrin, command, specs);
+      await until(() => service.tcpSocket.status === 'closed');
+    }
+    await box.setMode('accept');
+    service.handleCommand(config, Tamrin, Tamrin.STOP_COMMAND_LOOP(config), specs);
+    await box.waitForBytes(7 + 8 + 7 + 8);
+    expect(box.bytes()).toEqual(
+      hex(
+        'FF 01 00 08 00 19 22 FF 01 00 00 00 00 01 00 FF 01 00 08 00 19 22 FF 01 00 00 00 00 01 00',
+      ),
+    );
   });
 });

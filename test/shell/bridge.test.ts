@@ -1,5 +1,6 @@
 // The bridge between the page and the host, with the shell serving the tests' own page.
-import { mkdtempSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -293,4 +294,129 @@ describe('the bridge', () => {
     });
     expect(refusals).toEqual(['EINVAL', 'EPERM']);
   });
+
+  it('starts the launcher only with the video pipeline, its sink on one of the page’s own servers', async () => {
+    const outside = net.createServer();
+    await new Promise<void>((resolve) => outside.listen(0, '127.0.0.1', resolve));
+    const outsidePort = (outside.address() as net.AddressInfo).port;
+    try {
+      const h = await start();
+      const written = join(tmpdir(), 'written');
+      const results = await h.shell.page.evaluate(
+        async ({ outsidePort, written }) => {
+          const run = (args: string[]) =>
+            new Promise<string>((resolve) => {
+              const launcher = fixture.platform.process.startLauncher(args);
+              launcher.on('error', (e) => resolve(e.code));
+              launcher.on('exit', (code) => resolve(`exit ${code}`));
+            });
+          const server = fixture.platform.net.listen({ port: 0 });
+          const port = await new Promise<number>((resolve) => server.on('listening', resolve));
+          // prettier-ignore
+          const pipeline = (sinkPort: number) => [
+          'rtspsrc', 'location="rtspt://127.0.0.1:9/x"', 'latency=0', 'timeout=0', 'name=rtsp',
+          'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+          '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', `port=${sinkPort}`,
+        ];
+          return [
+            await run(pipeline(port)),
+            await run(pipeline(outsidePort)),
+            await run(['fakesrc', 'num-buffers=1', '!', 'filesink', `location=${written}`]),
+            await run(['--gst-plugin-load=/tmp/x.so', ...pipeline(port)]),
+          ];
+        },
+        { outsidePort, written },
+      );
+      // Nothing answers at port 9: the pipeline starts and fails there.
+      expect(results[0]).toMatch(/^exit [1-9]/);
+      expect(results.slice(1)).toEqual(['EPERM', 'EPERM', 'EPERM']);
+      expect(existsSync(written)).toBe(false);
+    } finally {
+      outside.close();
+    }
+  });
+
+  it('keeps what waits for a busy page small, and loses nothing of a frame stream', async () => {
+    const h = await start();
+    const { page } = h.shell;
+    type Counting = { received: number };
+    const port = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const counting = globalThis as unknown as Counting;
+          counting.received = 0;
+          const server = fixture.platform.net.listen({ port: 0 });
+          server.on('connection', (connection) =>
+            connection.on('data', (chunk) => (counting.received += chunk.length)),
+          );
+          server.on('listening', resolve);
+        }),
+    );
+    // A peer that floods a client socket of the page while the page is busy: those bytes are
+    // read and dropped in Node.
+    const floodCap = 128 * 1024 * 1024;
+    let flooded = 0;
+    let pour = () => {};
+    const flooder = net.createServer((socket) => {
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      pour = () => {
+        while (!socket.destroyed && flooded < floodCap && socket.write(chunk))
+          flooded += chunk.length;
+      };
+      socket.on('drain', () => pour());
+      socket.on('error', () => {});
+    });
+    await new Promise<void>((resolve) => flooder.listen(0, '127.0.0.1', resolve));
+    const flooderPort = (flooder.address() as net.AddressInfo).port;
+    await page.evaluate(
+      (port) =>
+        new Promise<void>((resolve) =>
+          fixture.platform.net.connect({ host: '127.0.0.1', port }).on('connect', resolve),
+        ),
+      flooderPort,
+    );
+
+    // The frame stream: pictures as fast as the connection takes them, up to a cap.
+    const socket = net.createConnection({ host: '127.0.0.1', port });
+    await once(socket, 'connect');
+    const picture = Buffer.alloc(128 * 1024, 0x5a);
+    const cap = 384 * 1024 * 1024;
+    let sent = 0;
+    let sending = true;
+    const pumping = (async () => {
+      while (sending && sent < cap) {
+        sent += picture.length;
+        if (!socket.write(picture)) await once(socket, 'drain');
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const sentBefore = sent;
+    // The page's one thread is held for four seconds.
+    const busy = page.evaluate(() => {
+      const end = Date.now() + 4000;
+      while (Date.now() < end);
+    });
+    pour();
+    await busy;
+    clearInterval(sampler);
+    const sentWhileBusy = sent - sentBefore;
+    sending = false;
+    await pumping;
+    socket.end();
+
+    expect(sentWhileBusy).toBeLessThan(48 * 1024 * 1024);
+    expect(peak - before).toBeLessThan(64 * 1024 * 1024);
+    expect(flooded).toBeGreaterThanOrEqual(floodCap);
+    // Once the page is free again the connection goes on: every byte arrives.
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Counting).received), {
+        timeout: 15_000,
+      })
+      .toBe(sent);
+    flooder.close();
+  }, 60_000);
 });

@@ -218,6 +218,17 @@ describe('VideoControl against the RTSP test server', () => {
     expect(played.control.gstreamer).toBeNull();
   }, 40000);
 
+  it('on port 0 the frame server gets a free port from the system, and the launcher sends there', async () => {
+    recording = recordPlatform();
+    const played = await play({ url: address('/ch1-s2'), isMute: true, port: 0 });
+    await vi.waitFor(
+      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+      STREAM_TIMEOUT,
+    );
+    expect(recording.listens).toEqual([0]);
+    expect(recording.launches[0].args).toContainEqual(expect.stringMatching(/^port=[1-9]\d*$/));
+  }, 40000);
+
   it('a second play ends the first pipeline before starting another', async () => {
     recording = recordPlatform();
     const played = await play({ url: address('/ch1-s2'), isMute: true });

@@ -9,7 +9,7 @@ import { launcherLocation } from './streamLocation';
 export interface VideoControlOptions {
   /** The camera's RTSP address, credentials included. */
   url: string;
-  /** Local TCP port of the frame server. */
+  /** Local TCP port of the frame server; 0 lets the system choose a free one. */
   port: number;
   onImage: (dataUrl: string) => void;
   /** Frames a second; not above 0, or absent, means no limit. */
@@ -127,14 +127,14 @@ export class VideoControl {
       this.reportError('GStreamer: the stream address has no valid host or port, not started');
       return;
     }
-    const args = launcherArguments(location, port, fps, isMute);
     const platform = getPlatform();
     const server = platform.net.listen({ port });
     this.tcpServer = server;
 
-    server.on('listening', () => {
+    // The launcher sends to the port the server got.
+    server.on('listening', (listeningPort) => {
       if (this.tcpServer !== server) return;
-      this.gstreamer = this.startLauncher(args);
+      this.gstreamer = this.startLauncher(launcherArguments(location, listeningPort, fps, isMute));
     });
     server.on('error', (error) => {
       this.reportError(`Frame server: ${errorText(error)}`);

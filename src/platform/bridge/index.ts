@@ -1,7 +1,7 @@
 // The bridge binding: the page's client of the host services over the window's one binding.
 // Calls go out as {op, args}; the host answers each one, and pushes events to one dispatcher.
 import { base64ToBytes, bytesToBase64 } from '../base64';
-import { HandleEvents } from '../emitter';
+import { HandleEvents, runListener } from '../emitter';
 import type { InstallationValues } from '../installation';
 import type {
   HttpResponse,
@@ -82,13 +82,15 @@ export function createBridgePlatform(): Platform {
   let nextId = 1;
   let holding = false;
 
+  // Each event and each listener runs on its own: a throw is logged, the rest of the batch goes on.
   scope[DISPATCH_NAME] = (batch: HostEvent[]) => {
     for (const [id, event, args] of batch) {
       if (id === WINDOW_HANDLE) {
-        if (event === 'closing') for (const listener of [...closingListeners]) listener();
+        if (event === 'closing')
+          for (const listener of [...closingListeners]) runListener(event, listener);
         continue;
       }
-      sinks.get(id)?.(event, args);
+      runListener(event, () => sinks.get(id)?.(event, args));
     }
   };
 

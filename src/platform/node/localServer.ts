@@ -7,10 +7,18 @@ import type {
   ServerConnectionHandle,
 } from '../types';
 
+/** Ports of the frame servers this binding has listening; the launcher's sink may use only these. */
+export const listeningPorts = new Set<number>();
+
 export function listenLocal(options: { port: number }): LocalServerHandle {
   const events = new HandleEvents<LocalServerEvents>();
+  let listeningOn: number | undefined;
   const control = openLocalServer(options, {
-    listening: (port) => events.emit('listening', port),
+    listening: (port) => {
+      listeningOn = port;
+      listeningPorts.add(port);
+      events.emit('listening', port);
+    },
     connection: (connectionControl) => {
       const connectionEvents = new HandleEvents<ServerConnectionEvents>();
       const connection: ServerConnectionHandle = {
@@ -25,7 +33,10 @@ export function listenLocal(options: { port: number }): LocalServerHandle {
       };
     },
     error: (error) => events.emit('error', error),
-    close: () => events.emit('close'),
+    close: () => {
+      if (listeningOn !== undefined) listeningPorts.delete(listeningOn);
+      events.emit('close');
+    },
   });
   return {
     on: (event, listener) => events.on(event, listener),

@@ -1,9 +1,14 @@
-import { startLauncher, type LauncherLocation } from '../../../main/host/launcher';
+import { startLauncher, type LauncherOptions } from '../../../main/host/launcher';
 import { HandleEvents } from '../emitter';
 import type { LauncherEvents, LauncherHandle, ProcessService } from '../types';
+import { listeningPorts } from './localServer';
 
-/** `location` is for tests only; the host's own platform and folder apply otherwise. */
-export function createNodeProcess(location: LauncherLocation = {}): ProcessService {
+/** `options` is for tests only; the host's own platform, folder and servers apply otherwise. */
+export function createNodeProcess(options: LauncherOptions = {}): ProcessService {
+  const launcherOptions: LauncherOptions = {
+    isOpenServerPort: (port) => listeningPorts.has(port),
+    ...options,
+  };
   return {
     startLauncher(args) {
       const events = new HandleEvents<LauncherEvents>();
@@ -15,7 +20,7 @@ export function createNodeProcess(location: LauncherLocation = {}): ProcessServi
           error: (error) => events.emit('error', error),
           exit: (code, signal) => events.emit('exit', code, signal),
         },
-        location,
+        launcherOptions,
       );
       const handle: LauncherHandle = {
         on: (event, listener) => events.on(event, listener),

@@ -43,15 +43,20 @@ export type CameraModelMember = keyof CameraModelMembers;
 /** A model class: static members only, never instantiated. */
 export type CameraModelClass = Partial<CameraModelMembers> & { readonly name: string };
 
-export const CAMERA_MODEL_MEMBERS: readonly CameraModelMember[] = [
-  'ON',
-  'OFF',
+/** The moves, which a held key repeats or stops. */
+export const MOVE_MEMBERS = [
   'PAN_LEFT',
   'PAN_RIGHT',
   'TILT_UP',
   'TILT_DOWN',
   'ZOOM_PLUS',
   'ZOOM_MINUS',
+] as const satisfies readonly CameraModelMember[];
+
+export const CAMERA_MODEL_MEMBERS: readonly CameraModelMember[] = [
+  'ON',
+  'OFF',
+  ...MOVE_MEMBERS,
   'STOP_COMMAND_LOOP',
   'AUTO',
   'FORWARD',

@@ -1,5 +1,5 @@
 export type { CameraConfig, CameraSpecs, Credentials } from './records';
-export { cameraAddress, initialCameraSpecs } from './records';
+export { addressableCameraNumber, cameraAddress, initialCameraSpecs } from './records';
 export type { StreamAddressParts } from './streamAddress';
 export { buildStreamAddress, encodeUserinfoPart } from './streamAddress';
 export { isIPv6Literal, isValidCameraHost, isValidPortText } from './addressCheck';

@@ -20,6 +20,23 @@ export interface CameraConfig {
   cameraStatus?: 'local' | 'internet' | 'unreachable';
 }
 
+/** The most a camera number may be: what one address byte carries. */
+const LARGEST_CAMERA_NUMBER = 0xff;
+
+/**
+ * The camera number when a box can address it: a whole number from 0 to 255.
+ * Anything else (null, a negative or broken number, a text) names no camera,
+ * and writing its low eight bits would steer another one.
+ */
+export function addressableCameraNumber(
+  cameraConfig: Pick<CameraConfig, 'cameraNumber'>,
+): number | undefined {
+  const n: unknown = cameraConfig.cameraNumber;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= LARGEST_CAMERA_NUMBER
+    ? n
+    : undefined;
+}
+
 /** The camera login. */
 export interface Credentials {
   login: string;

@@ -36,6 +36,7 @@ export class RtspProxy extends Component<RtspProxyProps, RtspProxyState> {
     this.current = null;
   }
 
+  /** A whole number from min to max, both included; the frame server no longer needs one. */
   getRandomPort(min: number, max: number): number {
     return Math.floor(Math.random() * (max - min + 1)) + min;
   }
@@ -50,7 +51,8 @@ export class RtspProxy extends Component<RtspProxyProps, RtspProxyState> {
       url: this.props.url,
       fps: this.props.fps,
       isMute: this.props.isMute,
-      port: this.getRandomPort(10000, 65535),
+      // The system chooses a free port; a drawn one may be taken.
+      port: 0,
       onImage: this.onImage,
       onGStreamerError: (text) => console.error(text),
       onGStreamerOutput: (text) => console.log(text),

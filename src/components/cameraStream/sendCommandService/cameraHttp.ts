@@ -4,7 +4,12 @@ import { bytesToBase64 } from '../../../platform/base64';
 import type { HttpRequest } from '../../../platform';
 import { getCameraModelClass } from '../cameraModel/cameraModel';
 import type { CameraModelClass } from '../cameraModel/types';
-import { cameraAddress, isValidCameraHost, isValidPortText } from '../records';
+import {
+  addressableCameraNumber,
+  cameraAddress,
+  isValidCameraHost,
+  isValidPortText,
+} from '../records';
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
 import { errorText } from '../../../platform/errorText';
@@ -111,7 +116,18 @@ function firstOf<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
 }
 
-function authorised(credentials: Credentials, holvar: boolean): Record<string, string> {
+/** The login header, or undefined when there is no login to send (the store could not decipher it). */
+function authorised(
+  credentials: Credentials | null | undefined,
+  holvar: boolean,
+): Record<string, string> | undefined {
+  if (
+    typeof credentials !== 'object' ||
+    credentials === null ||
+    typeof credentials.login !== 'string' ||
+    typeof credentials.password !== 'string'
+  )
+    return undefined;
   return { [holvar ? 'Authenticate' : 'Authorization']: buildAuthHeader(credentials) };
 }
 
@@ -122,13 +138,9 @@ async function readValue(
   route: string,
 ): Promise<string | undefined> {
   const url = buildURL(cameraConfig, cameraSpecs, route);
-  if (url === undefined) return undefined;
-  const text = await answerText({
-    method: 'GET',
-    url,
-    headers: authorised(cameraSpecs.credentials, false),
-    timeoutMs: HTTP_REQUEST_LIMIT_MS,
-  });
+  const headers = authorised(cameraSpecs.credentials, false);
+  if (url === undefined || headers === undefined) return undefined;
+  const text = await answerText({ method: 'GET', url, headers, timeoutMs: HTTP_REQUEST_LIMIT_MS });
   return text === undefined ? undefined : answerValue(text);
 }
 
@@ -158,11 +170,12 @@ export function macAddressFetch(
 ): Promise<string> {
   const holvar = HOLVAR_CAM_TYPES.has(cameraConfig.camType);
   const url = buildURL(cameraConfig, cameraSpecs, holvar ? HOLVAR_PATH : ROUTES.mac);
-  if (url === undefined) return Promise.resolve(UNREACHABLE);
+  const headers = authorised(cameraSpecs.credentials, holvar);
+  if (url === undefined || headers === undefined) return Promise.resolve(UNREACHABLE);
   const request: HttpRequest = {
     method: holvar ? 'POST' : 'GET',
     url,
-    headers: authorised(cameraSpecs.credentials, holvar),
+    headers,
     timeoutMs: HTTP_REQUEST_LIMIT_MS,
   };
   if (holvar) request.body = 'g&NETWORK.MacAddr';
@@ -202,8 +215,14 @@ export async function axisVideoStatusCheck(
   cameraConfig: CameraConfig,
   cameraSpecs: CameraSpecs,
 ): Promise<string> {
-  const channel = cameraSpecs.axisServerModel === P7304 ? String(cameraConfig.cameraNumber) : '1';
-  const value = await readValue(cameraConfig, cameraSpecs, ROUTES.videoStatus + channel);
+  const channel = cameraSpecs.axisServerModel === P7304 ? addressableCameraNumber(cameraConfig) : 1;
+  if (channel === undefined) {
+    console.error(
+      `Axis: video status not asked (no channel for camera number ${String(cameraConfig.cameraNumber)})`,
+    );
+    return 'no video';
+  }
+  const value = await readValue(cameraConfig, cameraSpecs, ROUTES.videoStatus + String(channel));
   return value === undefined ? 'no video' : value.trim();
 }
 
@@ -244,48 +263,43 @@ function ignore(): void {}
 
 export function axisServerReboot(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): void {
   const url = buildURL(cameraConfig, cameraSpecs, ROUTES.restart);
-  if (url === undefined) return;
+  const headers = authorised(cameraSpecs.credentials, false);
+  if (url === undefined || headers === undefined) return;
   fireAndForget(() =>
-    send({
-      method: 'POST',
-      url,
-      headers: authorised(cameraSpecs.credentials, false),
-      timeoutMs: HTTP_REQUEST_LIMIT_MS,
-    }),
+    send({ method: 'POST', url, headers, timeoutMs: HTTP_REQUEST_LIMIT_MS }),
   ).catch(ignore);
 }
 
 export function holvarServerReboot(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs): void {
   const url = buildURL(cameraConfig, cameraSpecs, HOLVAR_PATH);
-  if (url === undefined) return;
+  const headers = authorised(cameraSpecs.credentials, true);
+  if (url === undefined || headers === undefined) return;
   fireAndForget(() =>
-    send({
-      method: 'POST',
-      url,
-      headers: authorised(cameraSpecs.credentials, true),
-      body: 'b',
-      timeoutMs: HTTP_REQUEST_LIMIT_MS,
-    }),
+    send({ method: 'POST', url, headers, body: 'b', timeoutMs: HTTP_REQUEST_LIMIT_MS }),
   ).catch(ignore);
 }
 
-/** On a P7304 the first output digit moves by the command's offset (2 when absent). */
+/**
+ * On a P7304 the first output digit moves by the command's offset (2 when
+ * absent); undefined when the sum names no output (not a whole number, or below 0).
+ */
 export function relayPathFor(cameraSpecs: CameraSpecs, command: CameraCommand): string | undefined {
   if (typeof command.data !== 'string') return undefined;
   if (cameraSpecs.axisServerModel !== P7304) return command.data;
-  const offset = command.relayNumberOffset ?? DEFAULT_RELAY_NUMBER_OFFSET;
-  return command.data.replace(/I([01])/, (_match, digit: string) => `I${Number(digit) + offset}`);
+  const offset: unknown = command.relayNumberOffset ?? DEFAULT_RELAY_NUMBER_OFFSET;
+  if (typeof offset !== 'number' || !Number.isSafeInteger(offset)) return undefined;
+  const match = /I([01])/.exec(command.data);
+  if (!match) return command.data;
+  const output = Number(match[1]) + offset;
+  if (output < 0) return undefined;
+  return command.data.replace(match[0], `I${output}`);
 }
 
 function sendAxisGet(credentials: Credentials, url: string | undefined): void {
-  if (url === undefined) return;
+  const headers = authorised(credentials, false);
+  if (url === undefined || headers === undefined) return;
   fireAndForget(() =>
-    send({
-      method: 'GET',
-      url,
-      headers: authorised(credentials, false),
-      timeoutMs: HTTP_REQUEST_LIMIT_MS,
-    }),
+    send({ method: 'GET', url, headers, timeoutMs: HTTP_REQUEST_LIMIT_MS }),
   ).catch(ignore);
 }
 
@@ -295,8 +309,14 @@ export function sendAxisRelayCommand(
   commandIP: string,
   command: CameraCommand,
 ): void {
+  if (typeof command.data !== 'string') return;
   const path = relayPathFor(cameraSpecs, command);
-  if (path === undefined) return;
+  if (path === undefined) {
+    console.error(
+      `Axis: relay command not sent (no output for offset ${String(command.relayNumberOffset)})`,
+    );
+    return;
+  }
   sendAxisGet(cameraSpecs.credentials, composeURL(commandIP, webPort, path));
 }
 
@@ -328,15 +348,14 @@ export function sendHolvarCommand(
     console.error('Holvar: command not sent (invalid camera address or port)');
     return;
   }
+  const headers = authorised(credentials, true);
+  if (headers === undefined) {
+    console.error('Holvar: command not sent (no camera login)');
+    return;
+  }
   const body = holvarBody(command.data);
   fireAndForget(() =>
-    send({
-      method: 'POST',
-      url,
-      headers: authorised(credentials, true),
-      body,
-      timeoutMs: HTTP_REQUEST_LIMIT_MS,
-    }),
+    send({ method: 'POST', url, headers, body, timeoutMs: HTTP_REQUEST_LIMIT_MS }),
   ).catch((error: unknown) => {
     // Host errors carry no header value, so the login never reaches the log.
     console.error(`Holvar: command failed (${errorText(error)})`);

@@ -1,4 +1,5 @@
 // The Kestrova frame: 01 02, address, command byte, 04 03. No length, no checksum.
+import { addressableCameraNumber } from '../../records/records';
 import type { CameraConfig, CameraSpecs } from '../../records/records';
 import type { CameraCommand } from '../../sendCommandService/cameraCommand';
 import type { CommandBuilder } from '../types';
@@ -26,8 +27,13 @@ const TWO_BYTE_FIRMWARE_LIMIT = 5.02;
 /** Pause before the power-off series, in the models that take one. */
 export const POWER_OFF_PAUSE_MS = 350;
 
-function cameraNumberOf(cameraConfig: Pick<CameraConfig, 'cameraNumber'>): number {
-  return Math.trunc(Number(cameraConfig.cameraNumber));
+/** Camera 1's one-byte address: no other camera may take it. */
+const CAMERA_ONE_ADDRESS = 0xff;
+
+/** The camera number as a Kestrova address carries it: 0 to 254; undefined for any other. */
+function cameraNumberOf(cameraConfig: Pick<CameraConfig, 'cameraNumber'>): number | undefined {
+  const n = addressableCameraNumber(cameraConfig);
+  return n === CAMERA_ONE_ADDRESS ? undefined : n;
 }
 
 /** Camera 1's address by the firmware alone: FF above 5.02, otherwise FF FF. */
@@ -46,30 +52,39 @@ export function kestrovaFrame(address: number[], commandByte: number): number[] 
   return [0x01, 0x02, ...address, commandByte, 0x04, 0x03];
 }
 
-function cameraFrame(cameraConfig: CameraConfig, cameraSpecs: CameraSpecs, commandByte: number) {
-  const address = kestrovaAddress(
-    cameraNumberOf(cameraConfig),
-    cameraSpecs.axisServerFirmwareVersion,
-  );
+function cameraFrame(cameraNumber: number, cameraSpecs: CameraSpecs, commandByte: number) {
+  const address = kestrovaAddress(cameraNumber, cameraSpecs.axisServerFirmwareVersion);
   return kestrovaFrame(address, commandByte);
 }
 
-/** A builder of one single-frame command to the camera's address. */
+/**
+ * A builder of one single-frame command to the camera's address. A camera
+ * number that no address carries gives a command without bytes.
+ */
 export function kestrovaCommand(commandByte: number): CommandBuilder {
-  return (cameraConfig, cameraSpecs) => ({
-    protocol: 'kestrova',
-    data: cameraFrame(cameraConfig, cameraSpecs, commandByte),
-  });
+  return (cameraConfig, cameraSpecs) => {
+    const n = cameraNumberOf(cameraConfig);
+    return {
+      protocol: 'kestrova',
+      data: n === undefined ? [] : cameraFrame(n, cameraSpecs, commandByte),
+    };
+  };
 }
 
 /** The power-on pair: the box frame carrying the camera number, then A to the camera. */
-export const kestrovaPowerOn: CommandBuilder = (cameraConfig, cameraSpecs) => ({
-  protocol: 'kestrova',
-  data: [
-    ...kestrovaFrame([BOX_ADDRESS], cameraNumberOf(cameraConfig)),
-    ...cameraFrame(cameraConfig, cameraSpecs, KESTROVA_BYTE.POWER_ON),
-  ],
-});
+export const kestrovaPowerOn: CommandBuilder = (cameraConfig, cameraSpecs) => {
+  const n = cameraNumberOf(cameraConfig);
+  return {
+    protocol: 'kestrova',
+    data:
+      n === undefined
+        ? []
+        : [
+            ...kestrovaFrame([BOX_ADDRESS], n),
+            ...cameraFrame(n, cameraSpecs, KESTROVA_BYTE.POWER_ON),
+          ],
+  };
+};
 
 function powerOffSeries(firmware: number): number[] {
   const addresses = [cameraOneAddress(firmware), [0x02], [0x03], [0x04], [BOX_ADDRESS]];

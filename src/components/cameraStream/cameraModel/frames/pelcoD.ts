@@ -1,6 +1,8 @@
 // The Pelco-D frame: FF, address, command 1, command 2, data 1, data 2, checksum;
-// some commands carry one byte 00 after the frame, in the same write.
+// some commands carry one byte 00 after the frame, in the same write. A camera
+// number that no address byte carries gives a command without bytes.
 import { ChecksumService } from '../../../services/checksumService';
+import { addressableCameraNumber } from '../../records/records';
 import type { CameraConfig } from '../../records/records';
 import type { CameraCommand } from '../../sendCommandService/cameraCommand';
 import type { PresetBuilder } from '../types';
@@ -46,21 +48,21 @@ function pelcoDCommand(
   trailingZero: boolean,
 ): (cameraConfig: CameraConfig) => CameraCommand {
   return (cameraConfig) => {
-    const frame = pelcoDFrame(wholeNumber(cameraConfig.cameraNumber), command2, data1, data2);
+    const n = addressableCameraNumber(cameraConfig);
+    if (n === undefined) return { protocol: 'pelcod', data: [] };
+    const frame = pelcoDFrame(n, command2, data1, data2);
     return { protocol: 'pelcod', data: trailingZero ? [...frame, 0x00] : frame };
   };
 }
 
 function pelcoDPreset(command2: number): PresetBuilder {
-  return (presetNumber, cameraConfig) => ({
-    protocol: 'pelcod',
-    data: pelcoDFrame(
-      wholeNumber(cameraConfig.cameraNumber),
-      command2,
-      0x00,
-      wholeNumber(presetNumber),
-    ),
-  });
+  return (presetNumber, cameraConfig) => {
+    const n = addressableCameraNumber(cameraConfig);
+    return {
+      protocol: 'pelcod',
+      data: n === undefined ? [] : pelcoDFrame(n, command2, 0x00, wholeNumber(presetNumber)),
+    };
+  };
 }
 
 const S = PELCO_D_MOVE_SPEED;
