@@ -4,10 +4,9 @@
 // on a null sink, and recorded to see how far sound and picture lie apart); then the start to
 // the first picture. The differences to the floor come last.
 import '../../test/support/soundSink';
-import { buildStreamAddress } from '../../src/components/cameraStream/records';
-import { getPlatform, setPlatform, type Platform } from '../../src/platform';
+import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import { startRtspServer } from '../../test/fakes/rtspServer';
+import { currentPlatform, startBenchRtsp } from '../rtspSource';
 import { percentile } from '../stats';
 import { cpuSeconds } from '../processes';
 import { startBare, startControl, type Run, type Size } from './pipelines';
@@ -222,12 +221,7 @@ function printDifferences(cases: CaseResult[], starts: StartResult[], soundNote:
 }
 
 export async function run(): Promise<void> {
-  let previous: Platform | undefined;
-  try {
-    previous = getPlatform();
-  } catch {
-    previous = undefined;
-  }
+  const previous = currentPlatform();
   setPlatform(createNodePlatform());
   const started = await startSoundServer();
   const sound = typeof started === 'string' ? undefined : started;
@@ -235,17 +229,8 @@ export async function run(): Promise<void> {
   const pulseBefore = process.env.PULSE_SERVER;
   if (sound) process.env.PULSE_SERVER = sound.address;
   else console.log(`no sound server: ${soundNote}; unmuted runs play to no sound device`);
-  const password = 'bench "pass" !';
-  const rtsp = await startRtspServer({ user: 'admin', password });
-  const address = (query: string) =>
-    buildStreamAddress({
-      scheme: 'rtspt',
-      login: 'admin',
-      password,
-      host: '127.0.0.1',
-      port: rtsp.port,
-      path: `/timed?${query}`,
-    });
+  const rtsp = await startBenchRtsp();
+  const address = (query: string) => rtsp.address(`/timed?${query}`);
   const cases: CaseResult[] = [];
   const starts: StartResult[] = [];
   try {

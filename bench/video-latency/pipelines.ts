@@ -40,9 +40,18 @@ export interface Run {
 
 const LAUNCHER = '/usr/bin/gst-launch-1.0';
 
-/** Elements that keep only the corner with the code. */
-function cropTo(size: Size): string[] {
-  return ['videocrop', `right=${size.width - CODE_WIDTH}`, `bottom=${size.height - CODE_HEIGHT}`];
+/** The end of a description: only the corner with the code, raw, to the standard output. */
+function cornerToOutput(size: Size): string[] {
+  return [
+    '!',
+    'videocrop',
+    `right=${size.width - CODE_WIDTH}`,
+    `bottom=${size.height - CODE_HEIGHT}`,
+    '!',
+    'fdsink',
+    'fd=1',
+    'sync=false',
+  ];
 }
 
 /** Cuts a byte stream into I420 pictures of the code's size. */
@@ -88,12 +97,7 @@ export function startBare(url: string, size: Size): Run {
       'application/x-rtp,media=(string)video',
       '!',
       'decodebin',
-      '!',
-      ...cropTo(size),
-      '!',
-      'fdsink',
-      'fd=1',
-      'sync=false',
+      ...cornerToOutput(size),
     ],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
@@ -141,12 +145,7 @@ async function readJpegCodes(pictures: Buffer[], size: Size): Promise<(TimeCode 
       'jpegdec',
       '!',
       'video/x-raw,format=I420',
-      '!',
-      ...cropTo(size),
-      '!',
-      'fdsink',
-      'fd=1',
-      'sync=false',
+      ...cornerToOutput(size),
     ],
     { stdio: ['pipe', 'pipe', 'ignore'] },
   );

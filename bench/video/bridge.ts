@@ -40,7 +40,11 @@ async function buildBenchProgram(
     define: { BENCH: JSON.stringify({ ...settings, warmUpMs: WARM_UP_MS }) },
     logLevel: 'warning',
   });
-  copyFileSync(join(here, 'page', 'index.html'), join(folder, 'dist', 'index.html'));
+  // The tests' own page's start page: one script, app.js.
+  copyFileSync(
+    join(here, '..', '..', 'test', 'fixtures', 'shellPage', 'index.html'),
+    join(folder, 'dist', 'index.html'),
+  );
   return main;
 }
 
