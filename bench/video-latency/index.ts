@@ -16,6 +16,8 @@ import { nowMicros, sinceMs } from './timeCode';
 const SECONDS = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
 const START_RUNS = Number(process.env.BENCH_LATENCY_START_RUNS ?? 10);
 const WARM_UP_MS = 3000;
+/** Frames a second of the timed source. */
+const SOURCE_FPS = 25;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -36,6 +38,8 @@ interface CaseResult {
   control: Figures;
   /** Sound after picture (ms) for each tone heard; undefined without a sound server. */
   sync?: number[];
+  /** Tones heard whose pairing is in doubt (a length misread, a part of it lost). */
+  unpaired?: number;
 }
 
 function figures(run: Run, from: number, to: number, cpu: number): Figures {
@@ -83,8 +87,10 @@ async function sideBySide(
   muted: boolean,
   sound: SoundServer | undefined,
 ): Promise<CaseResult | undefined> {
-  const bare = startBare(url, size);
-  const control = await startControl(url, size, muted);
+  // Each its own stream from the source: a server that sends one stream to two clients
+  // sometimes hands one of them each frame a frame late.
+  const bare = startBare(`${url}&client=bare`, size);
+  const control = await startControl(`${url}&client=control`, size, muted);
   if (!(await firstPictures([bare, control], 20000))) {
     await bare.stop();
     await control.stop(false);
@@ -119,32 +125,39 @@ async function sideBySide(
       `${(((node.user + node.system) / 1e6 / SECONDS) * 100).toFixed(1)} % of one core`,
   );
   if (onsets) {
-    // A tone leaves the source with its marked frame, which the bare pipeline always shows
-    // (VideoControl may drop it): the sound's delay is the tone's time heard less that send
-    // time, the picture's the delay of VideoControl's picture nearest in time.
-    const marks = bare.arrivals.filter((a) => a.code?.marked).map((a) => a.code!);
+    // A tone leaves the source with its second's marked frame; every picture of that second
+    // tells when that was, as the frames' send times are evenly spaced. The sound's delay is
+    // the tone's time heard less that send time, the picture's the delay of the picture
+    // nearest in time.
     const shown = control.arrivals.filter((a) => a.code !== undefined);
     result.sync = onsets
       .filter((tone) => tone.at >= from && tone.at <= to)
       .flatMap((tone) => {
-        const sent = marks
-          .filter((m) => m.number === tone.number)
-          .map((m) => sinceMs(m, tone.at))
+        const sent = shown
+          .filter((a) => a.code!.number === tone.number)
+          .map((a) => sinceMs(a.code!, tone.at) + (a.code!.place * 1000) / SOURCE_FPS)
           .filter((delay) => delay > -500 && delay < 2000);
-        if (sent.length !== 1) return [];
+        if (sent.length === 0) return [];
         let nearest = shown[0];
         for (const picture of shown)
           if (Math.abs(picture.at - tone.at) < Math.abs(nearest.at - tone.at)) nearest = picture;
-        return nearest ? [sent[0] - sinceMs(nearest.code!, nearest.at)] : [];
+        return [sent[0] - sinceMs(nearest.code!, nearest.at)];
       })
       .sort((a, b) => a - b);
+    // A tone read a second off its picture was paired by a length misread: left out, counted.
+    const middle = percentile(result.sync, 50);
+    const paired = result.sync.filter((v) => Math.abs(v - middle) < 500);
+    result.unpaired = result.sync.length - paired.length;
+    result.sync = paired;
     const s = result.sync;
     console.log(
       s.length === 0
         ? `  sound: no tone heard`
         : `  sound after picture: median ${signed(percentile(s, 50))}, ` +
             `from ${signed(s[0])} to ${signed(s[s.length - 1])} (${s.length} tones: ` +
-            `${s.map((v) => v.toFixed(0)).join(', ')} ms)`,
+            `${s.map((v) => v.toFixed(0)).join(', ')} ms` +
+            (result.unpaired > 0 ? `; ${result.unpaired} left out, paired a second off` : '') +
+            ')',
     );
   }
   return result;

@@ -1,8 +1,9 @@
 // The time code that the timed test source writes into the top left corner of each frame:
 // 64 blocks of 16x16 pixels, 16 to a row, least significant bit first; bits 0-47 the send
 // time in microseconds (wall clock, modulo 2^48), bits 48-55 flags (bit 0: the marked frame of
-// a second; bits 1-2: the second's number modulo 4), bits 56-63 the XOR of the seven bytes
-// before with 0x5A. White is 1, black 0. The marked frame's tone lasts 20 ms × (number + 1).
+// a second; bits 1-2: the second's number modulo 4; bits 3-7: the frame's place in its second),
+// bits 56-63 the XOR of the seven bytes before with 0x5A. White is 1, black 0. The marked
+// frame's tone lasts 20 ms × (number + 1) and leaves with the marked frame.
 
 export const CODE_WIDTH = 256;
 export const CODE_HEIGHT = 64;
@@ -14,8 +15,10 @@ const WRAP = 2 ** 48;
 export interface TimeCode {
   micros: number;
   marked: boolean;
-  /** The marked frame's number, 0 to 3. */
+  /** The number of the frame's second, 0 to 3. */
   number: number;
+  /** The frame's place in its second, 0 for the marked frame. */
+  place: number;
 }
 
 /** Reads the code from the luma rows of the corner (row stride `stride`); undefined when it does not check. */
@@ -37,7 +40,12 @@ export function readTimeCode(luma: Uint8Array, stride = CODE_WIDTH): TimeCode | 
   if (check !== bytes[7]) return undefined;
   let micros = 0;
   for (let i = 5; i >= 0; i--) micros = micros * 256 + bytes[i];
-  return { micros, marked: (bytes[6] & 1) === 1, number: (bytes[6] >> 1) & 3 };
+  return {
+    micros,
+    marked: (bytes[6] & 1) === 1,
+    number: (bytes[6] >> 1) & 3,
+    place: bytes[6] >> 3,
+  };
 }
 
 /** The wall clock in microseconds, modulo 2^48, as the source writes it. */

@@ -7,8 +7,9 @@ Paths:
   /ch1-s1   H.265 1280x720, 25 fps, with sound
   /ch1-s2   H.264 640x360, 25 fps, with sound
   /video-only   H.264 352x288, 25 fps, no sound
-  /timed?resolution=640x480|1920x1080&audio=0|1&silent=0|1&fps=N
-      H.264, 25 fps unless fps says otherwise, shared by every client of the same address. Each frame carries the
+  /timed?resolution=640x480|1920x1080&audio=0|1&silent=0|1&fps=N&client=NAME
+      H.264, 25 fps unless fps says otherwise, shared by every client of the same address
+      (client= gives one of its own). Each frame carries the
       time it left the source in its top left corner (see TimeStamper); once a second a
       frame is marked and the sound (when asked for) starts a tone at that frame's time.
       silent=1: the sound stops after its first second. late=N: after its first packet, which
@@ -93,9 +94,11 @@ class TimeStamper:
     The code is 64 blocks of 16x16 pixels, 16 to a row, in the frame's top left corner, least
     significant bit first: bits 0-47 the wall-clock time in microseconds (modulo 2^48), bits
     48-55 flags (bit 0: a marked frame, the first of each second; bits 1-2: the number of the
-    second modulo 4), bits 56-63 the XOR of the seven bytes before with 0x5A. A block is white
-    (Y 235) for 1 and black (Y 16) for 0, colourless. The tone of a marked frame lasts 20 ms
-    times one more than that number, so that sound and picture pair up without doubt.
+    second modulo 4; bits 3-7: the frame's place in its second, 0 for the marked frame), bits
+    56-63 the XOR of the seven bytes before with 0x5A. A block is white (Y 235) for 1 and black
+    (Y 16) for 0, colourless. The tone of a marked frame lasts 20 ms times one more than the
+    second's number, so that sound and picture pair up without doubt; as the frames' times are
+    evenly spaced, any frame of a second tells when its marked frame, and so its tone, left.
     """
 
     BLOCK = 16
@@ -110,6 +113,7 @@ class TimeStamper:
         self.late = late * Gst.SECOND
         self.sound_start = None
         self.second = None
+        self.place = 0
         self.tones = []  # (media time in ns, number) of marked frames whose tone has not started
         self.tone_left = 0
         self.tone_phase = 0
@@ -145,12 +149,14 @@ class TimeStamper:
 
     def stamp(self, buffer, data, clock, base):
         pts = buffer.pts
-        flags = 0
         second = pts // Gst.SECOND
         if self.second is None or second != self.second:
             self.second = second
-            flags = 1 | (second % 4) << 1
+            self.place = 0
             self.tones.append((pts, second % 4))
+        else:
+            self.place = min(31, self.place + 1)
+        flags = (1 if self.place == 0 else 0) | (self.second % 4) << 1 | self.place << 3
         wait = base + pts + self.SEND_LATENCY - clock.get_time()
         self.paint(data, self.code((time.time_ns() + wait) // 1000, flags))
 
