@@ -164,6 +164,32 @@ describe('VideoControl against the RTSP test server', () => {
     40000,
   );
 
+  it.each([
+    ['25 frames a second is cut to about 15', '/ch1-s2', 11, 17],
+    [
+      '12 frames a second passes as it comes',
+      '/axis-media/media.amp?videocodec=h264&resolution=CIF&fps=12&audio=1',
+      8,
+      13.5,
+    ],
+  ])(
+    'a camera at %s',
+    async (_name, path, low, high) => {
+      const played = await play({ url: address(path), isMute: true });
+      await vi.waitFor(
+        () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+        STREAM_TIMEOUT,
+      );
+      await sleep(1000);
+      const from = played.pictures.length;
+      await sleep(3000);
+      const rate = (played.pictures.length - from) / 3;
+      expect(rate).toBeGreaterThanOrEqual(low);
+      expect(rate).toBeLessThanOrEqual(high);
+    },
+    40000,
+  );
+
   it('plays a stream without sound with the sound branch on', async () => {
     const played = await play({ url: address('/video-only'), isMute: false });
     await vi.waitFor(
