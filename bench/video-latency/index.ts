@@ -15,6 +15,8 @@ import { nowMicros, sinceMs } from './timeCode';
 
 const SECONDS = Number(process.env.BENCH_LATENCY_SECONDS ?? 20);
 const START_RUNS = Number(process.env.BENCH_LATENCY_START_RUNS ?? 10);
+/** "sd", "1080p" or both, comma-separated: the sizes to measure. */
+const SIZES = (process.env.BENCH_LATENCY_SIZES ?? 'sd,1080p').split(',');
 const WARM_UP_MS = 3000;
 /** Frames a second of the timed source. */
 const SOURCE_FPS = 25;
@@ -247,10 +249,11 @@ export async function run(): Promise<void> {
   const cases: CaseResult[] = [];
   const starts: StartResult[] = [];
   try {
-    for (const [label, size] of [
-      ['SD 640x480', { width: 640, height: 480 }],
-      ['1080p', { width: 1920, height: 1080 }],
+    for (const [key, label, size] of [
+      ['sd', 'SD 640x480', { width: 640, height: 480 }],
+      ['1080p', '1080p', { width: 1920, height: 1080 }],
     ] as const) {
+      if (!SIZES.includes(key)) continue;
       const resolution = `resolution=${size.width}x${size.height}`;
       const withSound = address(`${resolution}&audio=1`);
       const noSound = address(`${resolution}&audio=0`);
