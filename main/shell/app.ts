@@ -208,7 +208,7 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
     mainFrameId,
     log,
     services: {
-      setCookie: (cookie) => setCookie(session, checkCookie(cookie)),
+      setCookie: (cookie) => setCookie(session, checkCookie(cookie, supportOrigin)),
       clearBrowsingData: () => clearBrowsingData(session, [APP_ORIGIN, supportOrigin]),
       openExternal: (url) => openExternal(url, supportSiteAddresses(supportOrigin)),
       requestCloseHold: () => handshake.current?.hold(),
