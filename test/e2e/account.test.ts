@@ -340,7 +340,7 @@ describe('a customer in the real window', () => {
     await closeWindow(h);
   });
 
-  it('quits on a close from the login screen, the list, the live view, the account menu and a support page', async () => {
+  it('quits on a close from the login screen, the list, the live view, the account menu and a support page, shown or still loading', async () => {
     // Each screen is reached from a start, then the window is closed on it.
     const steps: ((page: Page) => Promise<void>)[] = [
       async (page) => {
