@@ -275,7 +275,14 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
       // A move or resize since the last settled reading is kept.
       await win.refresh().catch(() => {});
       const held = !win.isDestroyed() && win.raiseClose(true);
-      await session.send('Page.handleJavaScriptDialog', { accept: !held }).catch(() => {});
+      const answered = await session.send('Page.handleJavaScriptDialog', { accept: !held }).then(
+        () => true,
+        () => false,
+      );
+      // The browser may have answered the prompt first, and kept the window: an embedded page
+      // that commits its document in a process of its own cancels the window's dialogs. A close
+      // that is not held goes on all the same.
+      if (!held && !answered) void page.close({ runBeforeUnload: false }).catch(() => void quit());
     })();
   });
 

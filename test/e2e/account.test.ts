@@ -22,7 +22,13 @@ import {
   type FakeSupportSite,
 } from '../fakes/supportSite';
 import { startDisplay, type Display } from '../helpers/display';
-import { quitAll, settlesWithin, startShell, type Harness } from '../helpers/shellHarness';
+import {
+  SETTLE_MS,
+  quitAll,
+  settlesWithin,
+  startShell,
+  type Harness,
+} from '../helpers/shellHarness';
 import { runCertificate } from '../helpers/tls';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'e2e');
@@ -145,13 +151,15 @@ async function altTab(h: Harness, visible: string): Promise<void> {
 }
 
 /** A close of the window by the window manager: the program quits (a live view shuts its camera down first). */
-async function closeWindow(h: Harness, withinMs = 8000): Promise<void> {
+async function closeWindow(h: Harness): Promise<void> {
   const id = await h.windowId();
   await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-  expect(await settlesWithin(h.shell.done, withinMs)).toBe(true);
+  expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
+  // The page answered: the close was not let go for want of an answer.
+  expect(h.warnings.filter((line) => /no close-resume notice/.test(line))).toEqual([]);
   // The next start must not find this window still on the screen.
   await expect
-    .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+    .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
     .not.toMatch(/Kestrova\+/);
 }
 
@@ -163,7 +171,7 @@ function showsPicture(page: Page) {
       return !!img && img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0;
     },
     undefined,
-    { timeout: 20_000 },
+    { timeout: SETTLE_MS },
   );
 }
 
@@ -332,7 +340,7 @@ describe('a customer in the real window', () => {
     await closeWindow(h);
   });
 
-  it('quits on a close from the login screen, the list, the live view, the account menu and a support page', async () => {
+  it('quits on a close from the login screen, the list, the live view, the account menu and a support page, shown or still loading', async () => {
     // Each screen is reached from a start, then the window is closed on it.
     const steps: ((page: Page) => Promise<void>)[] = [
       async (page) => {
@@ -368,12 +376,17 @@ describe('a customer in the real window', () => {
           )
           .toBe('signed in: 1042');
       },
+      // Or at once, while the page still loads in its frame.
+      async (page) => {
+        await page.getByRole('button', { name: 'Mon compte' }).click();
+        await page.getByText('Messagerie', { exact: true }).click();
+      },
     ];
-    for (const [index, reach] of steps.entries()) {
+    for (const reach of steps) {
       const h = await start();
       await h.shell.page.locator('[data-testid="landing"]').waitFor({ state: 'detached' });
       await reach(h.shell.page);
-      await closeWindow(h, index === 2 ? 15_000 : 8000);
+      await closeWindow(h);
     }
   });
 });

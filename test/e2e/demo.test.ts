@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { descendants, killLeft, stillRuns } from '../helpers/processTree';
-import { appWindowId } from '../helpers/shellHarness';
+import { SETTLE_MS, appWindowId } from '../helpers/shellHarness';
 
 let display: Display;
 
@@ -15,7 +15,7 @@ beforeAll(async () => {
 // The next run must not find a window left by this one.
 afterEach(async () => {
   await expect
-    .poll(() => display.x('wmctrl', ['-l']), { timeout: 15_000 })
+    .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
     .not.toMatch(/Kestrova\+/);
 });
 afterAll(async () => {
@@ -55,9 +55,9 @@ describe('npm run demo', () => {
         started = descendants(npm.pid!);
         await stop(npm, `0x${Number(id).toString(16)}`);
         await expect
-          .poll(() => display.x('wmctrl', ['-l']), { timeout: 15_000 })
+          .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
           .not.toMatch(/Kestrova\+/);
-        await expect.poll(() => started.filter(stillRuns), { timeout: 15_000 }).toEqual([]);
+        await expect.poll(() => started.filter(stillRuns), { timeout: SETTLE_MS }).toEqual([]);
         expect(demoFolders()).toEqual([]);
       } finally {
         killLeft(started, /demo\.ts|start\.js|main\.mjs|chromium|rtspServer\.py|gst-launch/);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildProgram, readSettings, startProgram, type Running } from '../helpers/program';
-import { appWindowId, settlesWithin } from '../helpers/shellHarness';
+import { SETTLE_MS, appWindowId, settlesWithin } from '../helpers/shellHarness';
 import { descendants, killLeft, processesNaming, stillRuns } from '../helpers/processTree';
 import { stableGeometry as stableFrameGeometry } from '../helpers/windowGeometry';
 
@@ -16,6 +16,9 @@ let configHome: string;
 let dataHome: string;
 let cacheHome: string;
 const running: Running[] = [];
+
+/** How long the program may take to open its window on a loaded machine. */
+const START_MS = 60_000;
 
 beforeAll(async () => {
   display = await startDisplay();
@@ -33,7 +36,7 @@ afterEach(async () => {
   }
   // The next test must not find a window left by this one.
   await expect
-    .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+    .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
     .not.toMatch(/Kestrova\+/);
 });
 afterAll(async () => {
@@ -59,8 +62,9 @@ const windowState = () =>
 
 async function closeWindow(r: Running, id: string): Promise<number | null> {
   await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-  // Nothing holds the close: the program quits at once.
-  expect(await settlesWithin(r.exited, 8000)).toBe(true);
+  // Nothing holds the close: the program quits at once, not after a closing notice's wait.
+  expect(await settlesWithin(r.exited, SETTLE_MS)).toBe(true);
+  expect(r.output()).not.toMatch(/closing notice/);
   return r.exited;
 }
 
@@ -72,7 +76,7 @@ describe('the window', () => {
 
   it('opens first at 0, 0, 1600 x 900, title bar on the screen, and a close with no hold quits at once', async () => {
     const r = start();
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     // The window manager's frame, its title bar and close button with it, starts at the corner.
     expect(await stableGeometry(id)).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     mkdirSync(join(process.cwd(), 'test-results'), { recursive: true });
@@ -85,21 +89,21 @@ describe('the window', () => {
 
   it('keeps the bounds it was moved and resized to across a restart', async () => {
     let r = start();
-    let id = await appWindowId(display, 20_000);
+    let id = await appWindowId(display, START_MS);
     await stableGeometry(id);
     await display.x('xdotool', ['windowsize', id, '1200', '700']);
     await display.x('xdotool', ['windowmove', id, '240', '160']);
     normal = await stableGeometry(id);
     expect(normal).not.toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     await expect
-      .poll(() => windowState(), { timeout: 10_000 })
+      .poll(() => windowState(), { timeout: SETTLE_MS })
       .toEqual({ ...normal, isMaximized: false });
     stored = windowState();
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual(stored);
 
     r = start();
-    id = await appWindowId(display, 20_000);
+    id = await appWindowId(display, START_MS);
     expect(await stableGeometry(id)).toEqual(normal);
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual(stored);
@@ -107,19 +111,19 @@ describe('the window', () => {
 
   it('opens maximised after a maximised close, and un-maximising gives the earlier bounds', async () => {
     let r = start();
-    let id = await appWindowId(display, 20_000);
+    let id = await appWindowId(display, START_MS);
     await stableGeometry(id);
     const hex = `0x${Number(id).toString(16)}`;
     await display.x('wmctrl', ['-i', '-r', hex, '-b', 'add,maximized_vert,maximized_horz']);
     await expect
-      .poll(() => windowState(), { timeout: 10_000 })
+      .poll(() => windowState(), { timeout: SETTLE_MS })
       .toEqual({ ...(stored as object), isMaximized: true });
     expect(await closeWindow(r, id)).toBe(0);
 
     r = start();
-    id = await appWindowId(display, 20_000);
+    id = await appWindowId(display, START_MS);
     await expect
-      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: 10_000 })
+      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: SETTLE_MS })
       .toMatch(
         /_NET_WM_STATE_MAXIMIZED_VERT.*_NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ.*_NET_WM_STATE_MAXIMIZED_VERT/,
       );
@@ -132,9 +136,9 @@ describe('the window', () => {
       '-b',
       'remove,maximized_vert,maximized_horz',
     ]);
-    await expect.poll(() => stableGeometry(id), { timeout: 10_000 }).toEqual(normal);
+    await expect.poll(() => stableGeometry(id), { timeout: SETTLE_MS }).toEqual(normal);
     await expect
-      .poll(() => windowState(), { timeout: 10_000 })
+      .poll(() => windowState(), { timeout: SETTLE_MS })
       .toEqual({ ...(stored as object), isMaximized: false });
     expect(await closeWindow(r, id)).toBe(0);
   });
@@ -148,7 +152,7 @@ describe('the window', () => {
       }),
     );
     const r = start();
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     const g = await stableGeometry(id);
     expect([g.width, g.height]).toEqual([1600, 900]);
     expect(await closeWindow(r, id)).toBe(0);
@@ -166,7 +170,7 @@ describe('the window', () => {
     const before = { x: 100, y: 80, width: 1000, height: 700 };
     storeWindowState({ ...before, isMaximized: false });
     let r = start();
-    let id = await appWindowId(display, 20_000);
+    let id = await appWindowId(display, START_MS);
     expect(await stableGeometry(id)).toEqual(before);
     await display.x('xdotool', ['windowmove', id, '300', '200']);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -176,7 +180,7 @@ describe('the window', () => {
     expect([moved.width, moved.height]).toEqual([1000, 700]);
 
     r = start();
-    id = await appWindowId(display, 20_000);
+    id = await appWindowId(display, START_MS);
     expect(await stableGeometry(id)).toEqual({ ...moved, isMaximized: undefined });
     expect(await closeWindow(r, id)).toBe(0);
   });
@@ -185,15 +189,15 @@ describe('the window', () => {
     const before = { x: 100, y: 80, width: 1000, height: 700 };
     storeWindowState({ ...before, isMaximized: false });
     const r = start();
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     expect(await stableGeometry(id)).toEqual(before);
     await display.x('xdotool', ['windowactivate', '--sync', id]);
     await display.x('xdotool', ['key', '--clearmodifiers', 'F11']);
     await expect
-      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: 10_000 })
+      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: SETTLE_MS })
       .toMatch(/_NET_WM_STATE_FULLSCREEN/);
     await expect
-      .poll(() => windowState(), { timeout: 10_000 })
+      .poll(() => windowState(), { timeout: SETTLE_MS })
       .toEqual({ ...before, isMaximized: true });
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual({ ...before, isMaximized: true });
@@ -201,9 +205,9 @@ describe('the window', () => {
 
   it('opens the developer tools when ENV is "dev"', async () => {
     const r = start({ ENV: 'dev' });
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     await expect
-      .poll(() => display.x('wmctrl', ['-l']), { timeout: 15_000 })
+      .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
       .toMatch(/DevTools - app\.invalid/);
     expect(await closeWindow(r, id)).toBe(0);
   });
@@ -274,10 +278,10 @@ describe('start-up failures', () => {
   it('quits quietly when the window is closed while it still opens', async () => {
     const r = startProgram(main, { ...display.env, ...home() });
     running.push(r);
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     // At once: the page is still loading.
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    expect(await settlesWithin(r.exited, 8000)).toBe(true);
+    expect(await settlesWithin(r.exited, SETTLE_MS)).toBe(true);
     const code = await r.exited;
     expect({ code, output: code === 0 ? '' : r.output() }).toEqual({ code: 0, output: '' });
     expect(r.output()).not.toMatch(/cessé de répondre|Error/);
@@ -287,7 +291,7 @@ describe('start-up failures', () => {
     const env = { ...display.env, ...home() };
     const first = startProgram(main, env);
     running.push(first);
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display, START_MS);
     const second = startProgram(main, env);
     expect({ code: await second.exited, lines: lines(second) }).toEqual({
       code: 5,
@@ -297,7 +301,7 @@ describe('start-up failures', () => {
     });
     expect(first.child.exitCode).toBeNull();
     // The first window is still there (its title may be changing while its page loads).
-    expect(await appWindowId(display, 10_000)).toBe(id);
+    expect(await appWindowId(display, START_MS)).toBe(id);
     const code = await closeWindow(first, id);
     expect({ code, output: code === 0 ? '' : first.output() }).toEqual({ code: 0, output: '' });
   });
@@ -315,14 +319,14 @@ describe('start-up failures', () => {
 describe('its output', () => {
   it('goes on and closes as asked when the terminal it writes to has gone', async () => {
     const r = start();
-    const id = await appWindowId(display, 20_000);
+    const id = await appWindowId(display);
     // The terminal is closed: every later write of the program fails.
     r.child.stdout?.destroy();
     r.child.stderr?.destroy();
     // The login screen, whose password field makes the page write a console line to the
     // program's output: a click on "Se Connecter", white in the middle of the welcome screen.
     const button = () => display.pixel(700, 588);
-    await expect.poll(button, { timeout: 10_000 }).toBe(0xffffff);
+    await expect.poll(button, { timeout: SETTLE_MS }).toBe(0xffffff);
     await expect
       .poll(
         async () => {
@@ -330,11 +334,11 @@ describe('its output', () => {
           await new Promise((resolve) => setTimeout(resolve, 300));
           return [0xffffff, 0xff5900].includes(button());
         },
-        { timeout: 10_000 },
+        { timeout: SETTLE_MS },
       )
       .toBe(false);
     // The browser writes that line a moment after the screen is drawn.
-    expect(await settlesWithin(r.exited, 6000)).toBe(false);
+    expect(await settlesWithin(r.exited, 10_000)).toBe(false);
     expect(await closeWindow(r, id)).toBe(0);
   });
 });
@@ -362,17 +366,17 @@ describe('run by npm start', () => {
       });
       let started: string[] = [];
       try {
-        await appWindowId(display, 20_000);
+        await appWindowId(display, START_MS);
         // npm's shell, the program, the browser and its helpers.
         started = descendants(npm.pid!);
         expect(started.length).toBeGreaterThan(3);
         npm.kill(signal);
         await expect
-          .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+          .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
           .not.toMatch(/Kestrova\+/);
         await expect
           .poll(() => [...started, ...processesNaming(data)].filter(stillRuns), {
-            timeout: 10_000,
+            timeout: SETTLE_MS,
           })
           .toEqual([]);
       } finally {

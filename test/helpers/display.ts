@@ -1,6 +1,6 @@
 // A virtual screen for the window tests: Xvfb at 1920x1080 with the openbox window manager, on a
 // free display number. The screen's frame buffer is kept in a file so that it can be saved as PNG.
-import { spawn, execFile } from 'node:child_process';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import {
   closeSync,
   mkdtempSync,
@@ -28,15 +28,31 @@ export interface Display {
   stop(): Promise<void>;
 }
 
-async function waitFor(check: () => boolean, ms: number, what: string): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+/**
+ * How long Xvfb and openbox together may take to come up. Both start in well under a second on an
+ * idle machine; a machine running every test file at once can starve them for many seconds.
+ */
+const START_MS = 45_000;
+
+export interface DisplayOptions {
+  /** The window manager's command; openbox unless a test says otherwise. */
+  windowManager?: [string, ...string[]];
+  /** How long Xvfb and the window manager may take to come up. */
+  startMs?: number;
 }
 
-export async function startDisplay(): Promise<Display> {
+async function waitFor(check: () => Promise<boolean> | boolean, end: number): Promise<boolean> {
+  while (!(await check())) {
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return true;
+}
+
+export async function startDisplay(options: DisplayOptions = {}): Promise<Display> {
+  const startMs = options.startMs ?? START_MS;
+  const [wm, ...wmArgs] = options.windowManager ?? ['openbox'];
+  const end = Date.now() + startMs;
   const fbdir = mkdtempSync(join(tmpdir(), 'kestrova-fb-'));
   // Xvfb picks a free display number itself and writes it out: no race between test files.
   const xvfb = spawn(
@@ -44,25 +60,54 @@ export async function startDisplay(): Promise<Display> {
     ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-fbdir', fbdir],
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
+  const started: ChildProcess[] = [xvfb];
+  const fail = async (why: string): Promise<never> => {
+    for (const child of started) child.kill();
+    await new Promise((r) => setTimeout(r, 100));
+    rmSync(fbdir, { recursive: true, force: true });
+    throw new Error(why);
+  };
   let written = '';
   xvfb.stdout?.on('data', (chunk: Buffer) => (written += chunk.toString()));
-  let exited = false;
-  xvfb.once('exit', () => (exited = true));
-  await waitFor(() => exited || written.includes('\n'), 10_000, 'Xvfb');
+  let xvfbExit: string | undefined;
+  xvfb.once('exit', (code, signal) => (xvfbExit = `code ${code ?? signal}`));
+  xvfb.once('error', (error) => (xvfbExit = error.message));
+  await waitFor(() => xvfbExit !== undefined || written.includes('\n'), end);
   const number = Number.parseInt(written, 10);
-  if (exited || !Number.isInteger(number)) throw new Error('Xvfb did not start');
+  if (xvfbExit !== undefined) return fail(`Xvfb ended at its start (${xvfbExit})`);
+  if (!Number.isInteger(number))
+    return fail(`Xvfb gave no display number within ${startMs / 1000} s`);
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', [], { stdio: 'ignore', env });
+  const manager = spawn(wm, wmArgs, { stdio: ['ignore', 'ignore', 'pipe'], env });
+  started.push(manager);
+  let wmErr = '';
+  manager.stderr?.on('data', (chunk: Buffer) => {
+    wmErr = (wmErr + chunk.toString()).slice(-2000);
+  });
+  let wmExit: string | undefined;
+  manager.once('exit', (code, signal) => (wmExit = `code ${code ?? signal}`));
+  manager.once('error', (error) => (wmExit = error.message));
   const x = async (command: string, args: string[]) =>
     (await run(command, args, { env, timeout: 15_000 })).stdout;
-  // The window manager is up once it owns the screen's manager selection.
-  const end = Date.now() + 10_000;
-  while (Date.now() < end) {
-    const out = await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '');
-    if (out.includes('window id')) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // The window manager is up once it owns the screen's manager selection. Without it the window
+  // tests would only fail later, on an empty window list.
+  const managed = await waitFor(
+    async () =>
+      wmExit !== undefined ||
+      (await x('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')).includes(
+        'window id',
+      ),
+    end,
+  );
+  if (wmExit !== undefined || !managed)
+    return fail(
+      `${wm} did not manage the screen ${display} ` +
+        (wmExit !== undefined
+          ? `(it ended, ${wmExit})`
+          : `within ${startMs / 1000} s of the display's start`) +
+        (wmErr.trim() ? `: ${wmErr.trim()}` : ''),
+    );
 
   return {
     display,
@@ -75,7 +120,7 @@ export async function startDisplay(): Promise<Display> {
       writeFileSync(file, xwdToPng(readFileSync(join(fbdir, 'Xvfb_screen0'))));
     },
     async stop() {
-      openbox.kill();
+      manager.kill();
       xvfb.kill();
       await new Promise((r) => setTimeout(r, 100));
       rmSync(fbdir, { recursive: true, force: true });

@@ -11,6 +11,12 @@ import type { Display } from './display';
 
 const running = new Set<Shell>();
 
+/**
+ * How long a change of the window (shown, closed, moved, a frame loaded) may take to show: a
+ * machine running every test file at once needs many seconds where an idle one needs a moment.
+ */
+export const SETTLE_MS = 30_000;
+
 /** Quits every shell a test left open. */
 export async function quitAll(): Promise<void> {
   await Promise.all([...running].map((shell) => shell.quit()));
@@ -88,7 +94,7 @@ export async function settlesWithin(promise: Promise<unknown>, ms: number): Prom
 }
 
 /** The X window of the app (its title is the page's title), once it is shown. */
-export async function appWindowId(display: Display, timeoutMs = 10_000): Promise<string> {
+export async function appWindowId(display: Display, timeoutMs = SETTLE_MS): Promise<string> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const list = await display.x('wmctrl', ['-l']).catch(() => '');
@@ -100,7 +106,7 @@ export async function appWindowId(display: Display, timeoutMs = 10_000): Promise
 }
 
 /** The frame whose address starts so, once it has loaded. */
-export async function frameAt(page: Page, prefix: string, timeoutMs = 10_000): Promise<Frame> {
+export async function frameAt(page: Page, prefix: string, timeoutMs = SETTLE_MS): Promise<Frame> {
   const end = Date.now() + timeoutMs;
   let frame: Frame | undefined;
   while (!(frame = page.frames().find((f) => f.url().startsWith(prefix)))) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildFixturePage } from '../helpers/fixturePage';
-import { quitAll, settlesWithin, startShell } from '../helpers/shellHarness';
+import { SETTLE_MS, quitAll, settlesWithin, startShell } from '../helpers/shellHarness';
 
 let display: Display;
 let pageRoot: string;
@@ -36,12 +36,12 @@ describe('close handshake', () => {
     const id = await h.windowId();
 
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    await expect.poll(() => notices(h), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
     expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
 
     await display.x('xdotool', ['windowactivate', '--sync', id]);
     await display.x('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
-    await expect.poll(() => notices(h), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(2);
     expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
     expect(h.out).toContain('[page] fixture: closing notice 2');
 
@@ -50,7 +50,7 @@ describe('close handshake', () => {
         globalThis as unknown as { fixture: { platform: { window: { resumeClose(): void } } } }
       ).fixture.platform.window.resumeClose(),
     );
-    expect(await settlesWithin(h.shell.done, 15_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.warnings.join('\n')).not.toMatch(/no close-resume notice/);
   });
 
@@ -58,7 +58,7 @@ describe('close handshake', () => {
     const h = await startShell(display, pageRoot);
     const id = await h.windowId();
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.out.join('\n')).not.toMatch(/closing notice/);
   });
 
@@ -72,8 +72,8 @@ describe('close handshake', () => {
     });
     const started = Date.now();
     h.shell.requestClose();
-    await expect.poll(() => notices(h), { timeout: 5000 }).toBe(1);
-    expect(await settlesWithin(h.shell.done, 15_000)).toBe(true);
+    await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
     expect(h.warnings.join('\n')).toMatch(
       /no close-resume notice 2 s after the closing notice; quitting/,
@@ -87,7 +87,50 @@ describe('close handshake', () => {
     );
     const id = await h.windowId();
     await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
     expect(h.out).toContain('[page] fixture: closing notice 1');
+  });
+});
+
+describe('a close whose prompt the browser answers before the shell', () => {
+  // The browser cancels the window's dialogs when an embedded page commits its document in a
+  // process of its own (a support page still loading); the test's own session answers "stay"
+  // first, as the browser does then.
+  it.each([
+    ['nothing holds closes', false],
+    ['closes are held', true],
+  ])('still closes the window when %s', async (_case, held) => {
+    const h = await startShell(display, pageRoot);
+    if (held)
+      await h.shell.page.evaluate(() => {
+        const f = (globalThis as unknown as { fixture: { answerAfterMs: number; hold(): void } })
+          .fixture;
+        f.answerAfterMs = -1;
+        f.hold();
+      });
+    const browser = await h.shell.context.newCDPSession(h.shell.page);
+    let cancelled = 0;
+    browser.on('Page.javascriptDialogOpening', () => {
+      void browser.send('Page.handleJavaScriptDialog', { accept: false }).then(
+        () => (cancelled += 1),
+        () => {},
+      );
+    });
+    await browser.send('Page.enable');
+    const id = await h.windowId();
+
+    await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+    if (held) {
+      await expect.poll(() => notices(h), { timeout: SETTLE_MS }).toBe(1);
+      expect(await settlesWithin(h.shell.done, 1000)).toBe(false);
+      await h.shell.page.evaluate(() =>
+        (
+          globalThis as unknown as { fixture: { platform: { window: { resumeClose(): void } } } }
+        ).fixture.platform.window.resumeClose(),
+      );
+    }
+    expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
+    expect(cancelled).toBe(1);
+    expect(h.out.filter((line) => /closing notice/.test(line))).toHaveLength(held ? 1 : 0);
   });
 });

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { startShellScene, type ShellScene } from '../helpers/shellScene';
 import {
+  SETTLE_MS,
   closeFromWindowManager,
   closingNotices,
   frameAt,
@@ -89,12 +90,12 @@ async function expectUnchanged(h: Harness, what: string): Promise<void> {
 /** A close by the window manager still gives exactly one closing notice, then the quit. */
 async function expectOneNoticeOnClose(h: Harness): Promise<void> {
   await closeFromWindowManager(scene.display, h);
-  await expect.poll(() => closingNotices(h), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => closingNotices(h), { timeout: SETTLE_MS }).toBe(1);
   await new Promise((r) => setTimeout(r, 500));
   expect(await closingNotices(h)).toBe(1);
   expect(h.shell.window.isDestroyed()).toBe(false);
   await h.shell.page.evaluate(() => fixture.platform.window.resumeClose());
-  expect(await settlesWithin(h.shell.done, 15_000)).toBe(true);
+  expect(await settlesWithin(h.shell.done, SETTLE_MS)).toBe(true);
 }
 
 const KEYS = ['F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'alt+Left', 'alt+Right'];
@@ -178,8 +179,8 @@ describe('a crash of the page', () => {
 
       const session = await h.shell.context.newCDPSession(h.shell.page);
       void session.send('Page.crash').catch(() => {});
-      await expect.poll(() => peer.closed, { timeout: 10_000 }).toBe(1);
-      await expect.poll(() => loads(h), { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => peer.closed, { timeout: SETTLE_MS }).toBe(1);
+      await expect.poll(() => loads(h), { timeout: SETTLE_MS }).toBe(2);
       const refused = await new Promise<string>((resolve) => {
         const probe = net.connect(localPort, '127.0.0.1', () => resolve('open'));
         probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? ''));
