@@ -31,7 +31,8 @@ describe('npm run demo', () => {
     ['a close of its window', (_npm, id) => display.x('wmctrl', ['-i', '-c', id])],
     ["SIGTERM to npm's process", async (npm) => npm.kill('SIGTERM')],
     ["SIGHUP to npm's process", async (npm) => npm.kill('SIGHUP')],
-    // What a closed terminal sends.
+    // What Ctrl+C in its terminal sends, and what a closed terminal sends.
+    ['SIGINT to all of its processes', async (npm) => process.kill(-npm.pid!, 'SIGINT')],
     ['SIGHUP to all of its processes', async (npm) => process.kill(-npm.pid!, 'SIGHUP')],
   ])(
     'ends everything it started and removes its folder at %s',

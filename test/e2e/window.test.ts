@@ -318,7 +318,9 @@ describe('start-up failures', () => {
 
 describe('its output', () => {
   it('goes on and closes as asked when the terminal it writes to has gone', async () => {
-    const r = start();
+    // Settings and profile of its own: the window at its first bounds, the welcome screen in it.
+    const own = mkdtempSync(join(tmpdir(), 'kestrova-output-'));
+    const r = start({ XDG_CONFIG_HOME: join(own, 'config'), XDG_DATA_HOME: join(own, 'data') });
     const id = await appWindowId(display);
     // The terminal is closed: every later write of the program fails.
     r.child.stdout?.destroy();
@@ -340,6 +342,7 @@ describe('its output', () => {
     // The browser writes that line a moment after the screen is drawn.
     expect(await settlesWithin(r.exited, 10_000)).toBe(false);
     expect(await closeWindow(r, id)).toBe(0);
+    rmSync(own, { recursive: true, force: true });
   });
 });
 
