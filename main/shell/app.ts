@@ -102,13 +102,15 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   context.on('page', closeStray);
 
   const session = await context.newCDPSession(page);
-  // A test support site on loopback is a more private address than the app's: let the app's
-  // page reach it (a public support site needs nothing).
-  if (/^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin))
-    await session.send('Browser.grantPermissions', {
-      origin: APP_ORIGIN,
-      permissions: ['localNetworkAccess', 'loopbackNetwork', 'localNetwork'],
-    });
+  // The live picture comes from a loopback server: the app's page (and only it) may reach the
+  // loopback address space. A test support site on loopback needs the same, and more.
+  const testSiteOnLoopback = /^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin);
+  await session.send('Browser.grantPermissions', {
+    origin: APP_ORIGIN,
+    permissions: testSiteOnLoopback
+      ? ['localNetworkAccess', 'loopbackNetwork', 'localNetwork']
+      : ['loopbackNetwork'],
+  });
   const win = await AppWindow.open(session);
 
   // 2. Bounds and maximised state from the last run, and their tracking.
@@ -132,7 +134,13 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     supportSiteOrigin: supportOrigin,
     log,
   };
-  await armInterception(session, { ...servingOptions, mainFrameId: frameTree.frame.id });
+  // The bridge, made below, knows the page's picture streams.
+  const streams: { bridge?: BridgeEndpoint } = {};
+  await armInterception(session, {
+    ...servingOptions,
+    mainFrameId: frameTree.frame.id,
+    liveTarget: (secret) => streams.bridge?.liveTarget(secret),
+  });
   // Navigations inside an embedded page run in another process, on a session of their own.
   const armed = new WeakSet<Frame>();
   const armFrame = async (frame: Frame) => {
@@ -168,6 +176,7 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
       resumeClose: () => handshake.current?.resume(),
     },
   });
+  streams.bridge = bridge;
   await bridge.install();
 
   // A new document of the main frame starts with no handles; Chromium runs a `beforeunload`
