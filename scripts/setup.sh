@@ -7,8 +7,8 @@ cd "$(dirname "$0")/.."
 mode="${1:-test}"
 
 run_packages=(chromium gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good
-  gstreamer1.0-libav xdg-utils libsecret-tools)
-test_packages=(xvfb xauth openbox xdotool wmctrl x11-utils openssl gir1.2-gst-rtsp-server-1.0
+  gstreamer1.0-libav xdg-utils libsecret-tools x11-utils)
+test_packages=(xvfb xauth openbox xdotool wmctrl openssl gir1.2-gst-rtsp-server-1.0
   python3-gi gstreamer1.0-plugins-ugly gstreamer1.0-plugins-bad gnome-keyring dbus-daemon dbus-bin)
 
 wanted=("${run_packages[@]}")

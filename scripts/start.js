@@ -42,6 +42,11 @@ if (testCa && process.env.NODE_EXTRA_CA_CERTS !== testCa) {
   process.on('SIGINT', () => {});
   for (const signal of ['SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // npm gone, this process goes, and the program, which watches its own parent, follows.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.exit(1);
+  }, 1000).unref();
 } else {
   await import(pathToFileURL(mainOut).href);
 }

@@ -5,9 +5,11 @@ import { browserArgs, seedPreferences } from './browser';
 import { BridgeEndpoint, WINDOW_HANDLE } from './bridge';
 import { initCloseEventHandler, type CloseHandshake } from './closeHandler';
 import { checkCookie, clearBrowsingData, setCookie } from './cookies';
+import { waitForFrameInsets } from './frameExtents';
 import type { Installation } from './installation';
-import { APP_ORIGIN, APP_URL, armInterception } from './pageServer';
+import { APP_ORIGIN, APP_URL, armInterception, refusedNavigationLine } from './pageServer';
 import type { SettingsStore } from './settingsStore';
+import { LaunchError } from './startFailure';
 import { supportSiteAddresses } from './supportSite';
 import { AppWindow } from './window';
 import { handleWindowState } from './windowState';
@@ -52,6 +54,22 @@ export interface Shell {
 
 const POLL_INTERVAL_MS = 250;
 
+/**
+ * How long after the main frame was asked to navigate its `beforeunload` prompt is taken for that
+ * navigation's, not for a close of the window.
+ */
+const NAVIGATION_PROMPT_MS = 3000;
+
+/**
+ * Every close of the window, held or not, raises the main frame's `beforeunload` prompt, so that
+ * the main process sees it before the window goes (and reads the bounds once more).
+ */
+const CLOSE_PROMPT_SCRIPT = `if (window.top === window)
+  addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });`;
+
 function originOf(url: string): string {
   try {
     return new URL(url).origin;
@@ -69,24 +87,28 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   // 1. The window: the browser in application mode, on a page of its own until the app is served.
   // Loaded here, not at start, so that the entry can first set up the code cache.
   const { chromium } = await import('playwright-core');
-  const context = await chromium.launchPersistentContext(options.profile, {
-    executablePath: options.browserPath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
-    args: browserArgs({
-      // A data address opens the window in application mode (about:blank does not).
-      startUrl: 'data:text/html,<title>Kestrova+</title>',
-      devTools: options.devTools,
-      trustedSpki: installation.trustedSpki,
-      noResolve: installation.noResolve,
-    }),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    env: options.env,
-  });
+  const context = await chromium
+    .launchPersistentContext(options.profile, {
+      executablePath: options.browserPath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', 'about:blank'],
+      args: browserArgs({
+        // A data address opens the window in application mode (about:blank does not).
+        startUrl: 'data:text/html,<title>Kestrova+</title>',
+        devTools: options.devTools,
+        trustedSpki: installation.trustedSpki,
+        noResolve: installation.noResolve,
+      }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      env: options.env,
+    })
+    .catch((error: unknown) => {
+      throw new LaunchError(error);
+    });
   // The developer tools show up as a page of their own.
   const isDevTools = (p: Page) => p.url().startsWith('devtools://');
   const page =
@@ -111,7 +133,7 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
       ? ['localNetworkAccess', 'loopbackNetwork', 'localNetwork']
       : ['loopbackNetwork'],
   });
-  const win = await AppWindow.open(session);
+  const win = await AppWindow.open(session, () => waitForFrameInsets(options.env ?? process.env));
 
   // 2. Bounds and maximised state from the last run, and their tracking.
   await handleWindowState(win, 'main', options.settings, log);
@@ -126,8 +148,10 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   });
   page.on('pageerror', (error) => err(`[page] ${error.stack ?? error.message}`));
 
-  // 3. The page is served at the app's own origin; the window never leaves it.
+  // 3. The page is served at the app's own origin, once: the window never leaves it or reloads.
   const { frameTree } = await session.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+  let mainDocumentAllowed = true;
   const servingOptions = {
     pageRoot: options.pageRoot,
     pageValues: { installation: installation.page, os: options.platform ?? process.platform },
@@ -138,7 +162,8 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   const streams: { bridge?: BridgeEndpoint } = {};
   await armInterception(session, {
     ...servingOptions,
-    mainFrameId: frameTree.frame.id,
+    mainFrameId,
+    mainDocumentAllowed: () => mainDocumentAllowed,
     liveTarget: (secret) => streams.bridge?.liveTarget(secret),
   });
   // Navigations inside an embedded page run in another process, on a session of their own.
@@ -165,8 +190,8 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   const done = new Promise<void>((resolve) => (resolveDone = resolve));
 
   const bridge = new BridgeEndpoint({
-    page,
     session,
+    mainFrameId,
     log,
     services: {
       setCookie: (cookie) => setCookie(session, checkCookie(cookie)),
@@ -178,30 +203,71 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   });
   streams.bridge = bridge;
   await bridge.install();
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_PROMPT_SCRIPT });
 
-  // A new document of the main frame starts with no handles; Chromium runs a `beforeunload`
-  // prompt only after a user gesture, so one is granted after every load.
+  // A new document of the main frame starts with no handles.
   session.on('Page.frameNavigated', (event) => {
     // Only a new document counts; a move within the same document keeps its handles.
     if (!event.frame.parentId) bridge.reset();
   });
   await session.send('Page.enable');
   page.on('load', () => {
+    // The start page is the main frame's one document and the one entry of its history.
+    mainDocumentAllowed = false;
+    void session.send('Page.resetNavigationHistory').catch(() => {});
+    // Chromium runs a `beforeunload` prompt only after a user gesture: one is granted.
     void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
   });
 
-  // A close of the window shows up as a `beforeunload` prompt while the page holds closes.
-  page.on('dialog', (dialog) => {
-    if (dialog.type() !== 'beforeunload') {
-      void dialog.dismiss().catch(() => {});
+  // A crashed page is replaced by a new start page; what the old one opened is ended.
+  page.on('crash', () => {
+    log.warn(
+      "shell: the page's renderer crashed; its connections, servers and launchers are ended and the start page is loaded again",
+    );
+    bridge.reset();
+    mainDocumentAllowed = true;
+    void session.send('Page.navigate', { url: APP_URL }).catch((error: Error) => {
+      log.warn(`shell: the start page could not be loaded again: ${error.message}`);
+    });
+  });
+
+  // A navigation of the main frame asked for (a reload or history key, a link to the top window)
+  // raises the same `beforeunload` prompt as a close; it is refused and is no close.
+  let navigationAsked: { at: number; url: string } | undefined;
+  const onNavigation = (event: { frameId: string; url: string }) => {
+    if (event.frameId === mainFrameId) navigationAsked = { at: Date.now(), url: event.url };
+  };
+  session.on('Page.frameRequestedNavigation', onNavigation);
+  session.on('Page.frameStartedNavigating', onNavigation);
+  session.on('Page.frameStoppedLoading', (event) => {
+    if (event.frameId === mainFrameId) navigationAsked = undefined;
+  });
+
+  // Script dialogs are the browser's to show and the customer's to answer; the main frame's
+  // `beforeunload` prompt, a close of the window or a navigation, is answered here.
+  page.on('dialog', () => {});
+  session.on('Page.javascriptDialogOpening', (event) => {
+    if (event.type !== 'beforeunload' || event.frameId !== mainFrameId) return;
+    const asked = navigationAsked;
+    navigationAsked = undefined;
+    if (asked && Date.now() - asked.at < NAVIGATION_PROMPT_MS) {
+      log.warn(refusedNavigationLine(asked.url));
+      void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
       return;
     }
-    const held = win.raiseClose(true);
-    void (held ? dialog.dismiss() : dialog.accept()).catch(() => {});
+    void (async () => {
+      // A move or resize since the last settled reading is kept.
+      await win.refresh().catch(() => {});
+      const held = !win.isDestroyed() && win.raiseClose(true);
+      await session.send('Page.handleJavaScriptDialog', { accept: !held }).catch(() => {});
+    })();
   });
 
   const quit = (): Promise<void> => {
     quitting ??= (async () => {
+      if (!win.isDestroyed()) {
+        await win.refresh().catch(() => {});
+      }
       if (!win.isDestroyed()) {
         // The quit's own close is not held; the tracking writes the state once more.
         win.raiseClose(false);
@@ -250,8 +316,13 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     window: win,
     bridge,
     requestClose() {
-      if (win.isDestroyed()) return;
-      if (!win.raiseClose(true)) void quit();
+      void win
+        .refresh()
+        .catch(() => {})
+        .then(() => {
+          if (win.isDestroyed()) return;
+          if (!win.raiseClose(true)) void quit();
+        });
     },
     quit,
     done,

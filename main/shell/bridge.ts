@@ -1,6 +1,6 @@
 // The page's one way to the host services: a binding on the window's page. Calls are taken only
 // from the page's main frame at the app's own origin; each operation checks its arguments here.
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import type { CookieDetails, PlatformError } from '../../src/platform/types';
 import { platformError, toPlatformError } from '../host/errors';
 import { httpRequest, type HostHttpRequest } from '../host/http';
@@ -8,6 +8,7 @@ import { startLauncher } from '../host/launcher';
 import { openTcpClient } from '../host/net';
 import { openPictureStream, type PictureStreamControl } from '../host/pictureStream';
 import { protect, unprotect } from '../host/secrets';
+import { installBinding, type BindingCaller } from './binding';
 import { APP_ORIGIN, LIVE_PATH } from './pageServer';
 
 export const BINDING_NAME = '__kestrovaHost';
@@ -19,12 +20,6 @@ export const WINDOW_HANDLE = 0;
 /** Largest Base64 text taken in one write. */
 const MAX_BASE64 = 16 * 1024 * 1024;
 const MAX_TEXT = 1024 * 1024;
-
-/** Who made a binding call. */
-export interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
 
 export type Reply = { ok: true; value?: unknown } | { ok: false; error: PlatformError };
 
@@ -108,9 +103,21 @@ function httpArgs(value: unknown): HostHttpRequest {
   return request;
 }
 
+/** The origin of an address, '' when it has none. */
+function originOf(url: string): string {
+  try {
+    const { origin } = new URL(url);
+    return origin === 'null' ? url.split(/[?#]/)[0] : origin;
+  } catch {
+    return '';
+  }
+}
+
 export interface BridgeOptions {
-  page: Page;
+  /** The window's own protocol session. */
   session: CDPSession;
+  /** The window's main frame. */
+  mainFrameId: string;
   services: BridgeServices;
   log: Pick<Console, 'warn'>;
 }
@@ -128,30 +135,34 @@ export class BridgeEndpoint {
   private generation = 0;
   /** Calls refused since the start; read by the tests. */
   refused = 0;
+  /** Frames whose refused calls have been logged: one line per frame, not per call. */
+  private readonly refusedFrames = new Set<string>();
 
   constructor(private readonly options: BridgeOptions) {}
 
   async install(): Promise<void> {
-    await this.options.page.exposeBinding(BINDING_NAME, (source, payload: unknown) =>
-      this.call(source, payload),
+    await installBinding(this.options.session, BINDING_NAME, (caller, payload) =>
+      this.call(caller, payload),
     );
   }
 
   /** Only the page's main frame, showing the app's own origin, is served. */
-  private isTrusted(source: BindingSource): boolean {
-    const { page } = this.options;
-    if (source.page !== page || source.frame !== page.mainFrame()) return false;
-    try {
-      return new URL(source.frame.url()).origin === APP_ORIGIN;
-    } catch {
-      return false;
-    }
+  private isTrusted(caller: BindingCaller): boolean {
+    if (caller.frameId !== this.options.mainFrameId || !caller.isDefault) return false;
+    return originOf(caller.url) === APP_ORIGIN;
   }
 
-  async call(source: BindingSource, payload: unknown): Promise<Reply> {
-    if (this.disposed || !this.isTrusted(source)) {
+  async call(caller: BindingCaller, payload: unknown): Promise<Reply> {
+    if (this.disposed || !this.isTrusted(caller)) {
       this.refused += 1;
-      this.options.log.warn('bridge: call refused: it does not come from the app page');
+      const frame = caller.frameId || `context ${caller.contextId}`;
+      if (!this.disposed && !this.refusedFrames.has(frame)) {
+        this.refusedFrames.add(frame);
+        this.options.log.warn(
+          `bridge: calls refused from a frame that is not the app page (${originOf(caller.url) || frame}); ` +
+            'further ones from it are not logged',
+        );
+      }
       return { ok: false, error: platformError('EPERM', 'bridge call refused') };
     }
     const { op, args } = (payload ?? {}) as { op?: unknown; args?: unknown };

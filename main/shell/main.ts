@@ -8,12 +8,27 @@ import { prepareSecrets } from '../host/secrets';
 import { readInstallation } from './installation';
 import { enableCodeCache } from './codeCache';
 import { cacheFolder, profileFolder, settingsFile } from './paths';
+import { watchLauncher } from './runCommand';
+import {
+  ALREADY_OPEN_MESSAGE,
+  LaunchError,
+  displayProblem,
+  launchFailureMessage,
+  profileInUse,
+  windowFailedMessage,
+} from './startFailure';
 import { SettingsStore } from './settingsStore';
 
 export const EXIT_NO_PAGE = 4;
 export const EXIT_START_FAILED = 5;
 
 async function main(): Promise<number> {
+  // Run by `npm start`, the program watches npm from the start, before its window opens.
+  let launcherGone = false;
+  let onLauncherGone = () => {
+    launcherGone = true;
+  };
+  if (process.env.npm_lifecycle_event === 'start') watchLauncher(() => onLauncherGone());
   // The bundle sits in dist-main/, the built page in dist/ beside it.
   const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const pageRoot = join(appRoot, 'dist');
@@ -29,6 +44,16 @@ async function main(): Promise<number> {
       `Kestrova+ : la page de l'application est absente (${pageRoot}) ; lancez npm start.`,
     );
     return EXIT_NO_PAGE;
+  }
+  const displayLine = await displayProblem(process.env);
+  if (displayLine) {
+    console.error(displayLine);
+    return EXIT_START_FAILED;
+  }
+  const profile = profileFolder();
+  if (profileInUse(profile)) {
+    console.error(ALREADY_OPEN_MESSAGE);
+    return EXIT_START_FAILED;
   }
   let installation;
   try {
@@ -53,16 +78,17 @@ async function main(): Promise<number> {
     shell = await createWindow({
       pageRoot,
       settings,
-      profile: profileFolder(),
+      profile,
       browserPath,
       installation,
       devTools: process.env.ENV === 'dev',
       log: console,
     });
   } catch (error) {
-    const first = String((error as Error).message ?? error).split('\n')[0];
     console.error(
-      `Kestrova+ : le navigateur ${browserPath} n'a pas pu ouvrir la fenêtre : ${first}`,
+      error instanceof LaunchError
+        ? launchFailureMessage(error.cause, browserPath, process.env)
+        : windowFailedMessage(),
     );
     return EXIT_START_FAILED;
   }
@@ -78,6 +104,12 @@ async function main(): Promise<number> {
       else void shell.quit();
     });
   }
+  // npm gone, the program goes too, as on a first signal.
+  onLauncherGone = () => {
+    console.warn('shell: the npm start that ran the program has ended; closing');
+    if (signals++ === 0) shell.requestClose();
+  };
+  if (launcherGone) onLauncherGone();
   await shell.done;
   codeCache.save();
   return 0;

@@ -131,36 +131,68 @@ export interface ServingOptions {
   mainFrameId?: string;
   /** The loopback address of one of the page's open picture streams, by its secret. */
   liveTarget?: (secret: string) => string | undefined;
+  /** Whether the main frame may load a document now (the start page, once); true when absent. */
+  mainDocumentAllowed?: () => boolean;
   log: Pick<Console, 'warn'>;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** The log line of a refused navigation of the main frame to `url`. */
+export function refusedNavigationLine(url: string): string {
+  let origin: string;
+  try {
+    const parsed = new URL(url);
+    origin = parsed.origin === 'null' ? parsed.protocol : parsed.origin;
+  } catch {
+    origin = 'an invalid address';
+  }
+  return origin === APP_ORIGIN
+    ? "shell: the app's page is loaded once per run; reload refused"
+    : `shell: the window may not leave the app; navigation to ${origin} refused`;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
 }
 
 /** Arms the interception on one session: the app's own, or an embedded frame's. */
 export async function armInterception(session: CDPSession, options: ServingOptions) {
-  const onPaused = async (event: PausedRequest) => {
+  const onResponse = async (event: PausedRequest) => {
     const { requestId } = event;
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      if (event.responseErrorReason !== undefined) {
-        await session.send('Fetch.continueRequest', { requestId });
-        return;
-      }
-      // The headers are checked before a continued response could change them: the document is
-      // answered whole instead.
-      const headers = frameableHeaders(event.responseHeaders ?? []).filter(
-        (h) =>
-          !['transfer-encoding', 'content-length', 'content-encoding'].includes(
-            h.name.toLowerCase(),
-          ),
-      );
-      const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
-      await session.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: event.responseStatusCode ?? 200,
-        responsePhrase: event.responseStatusText || undefined,
-        responseHeaders: headers,
-        body: base64Encoded ? body : Buffer.from(body).toString('base64'),
-      });
+    const status = event.responseStatusCode;
+    // Errors and redirects go on as the browser would, and so does anything but the support
+    // site's own documents (a redirect may have led elsewhere).
+    if (
+      status === undefined ||
+      REDIRECTS.has(status) ||
+      originOf(event.request.url) !== options.supportSiteOrigin
+    ) {
+      await session.send('Fetch.continueRequest', { requestId });
       return;
     }
+    // The headers are checked before a continued response could change them: the document is
+    // answered whole instead.
+    const headers = frameableHeaders(event.responseHeaders ?? []).filter(
+      (h) =>
+        !['transfer-encoding', 'content-length', 'content-encoding'].includes(h.name.toLowerCase()),
+    );
+    const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId });
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responsePhrase: event.responseStatusText || undefined,
+      responseHeaders: headers,
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
+  };
+
+  const onRequest = async (event: PausedRequest) => {
+    const { requestId } = event;
     let url: URL;
     try {
       url = new URL(event.request.url);
@@ -169,6 +201,13 @@ export async function armInterception(session: CDPSession, options: ServingOptio
       return;
     }
     const isDocument = event.resourceType === 'Document';
+    const isMainDocument = isDocument && event.frameId === options.mainFrameId;
+    if (isMainDocument && !(options.mainDocumentAllowed?.() ?? true)) {
+      options.log.warn(refusedNavigationLine(url.href));
+      // An empty answer to a navigation leaves the current page in place.
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+      return;
+    }
     if (
       url.origin === APP_ORIGIN &&
       url.pathname.startsWith(LIVE_PATH) &&
@@ -206,11 +245,8 @@ export async function armInterception(session: CDPSession, options: ServingOptio
       await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       return;
     }
-    if (isDocument && event.frameId === options.mainFrameId) {
-      options.log.warn(
-        `shell: the window may not leave the app; navigation to ${url.origin} refused`,
-      );
-      // An empty answer to a navigation leaves the current page in place.
+    if (isMainDocument) {
+      options.log.warn(refusedNavigationLine(url.href));
       await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
       return;
     }
@@ -220,9 +256,21 @@ export async function armInterception(session: CDPSession, options: ServingOptio
     }
     await session.send('Fetch.continueRequest', { requestId });
   };
-  session.on('Fetch.requestPaused', (event) => {
-    onPaused(event as PausedRequest).catch(() => {
-      // the request went away (its frame closed)
+
+  session.on('Fetch.requestPaused', (payload) => {
+    const event = payload as PausedRequest;
+    const atResponse =
+      event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    (atResponse ? onResponse(event) : onRequest(event)).catch(() => {
+      // A request left paused would keep its frame loading for ever: an answer goes on as it
+      // stands, a request that could not be answered fails.
+      const { requestId } = event;
+      const next = atResponse
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      next.catch(() => {
+        // the request went away (its frame closed)
+      });
     });
   });
   const patterns: { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' }[] = [

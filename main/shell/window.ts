@@ -1,7 +1,10 @@
 // The app's one window, read and set through the DevTools protocol. The protocol has no move or
 // resize event: the bounds are polled, and a settled change is reported as "move" or "resize".
+// Bounds here are the window's outer frame, title bar included, as the desktop shows them; the
+// browser's own are those of its window inside that frame.
 import { EventEmitter } from 'node:events';
 import type { CDPSession } from 'playwright-core';
+import { NO_INSETS, type Insets } from './frameExtents';
 
 export interface Bounds {
   x: number;
@@ -46,6 +49,9 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   private timer: NodeJS.Timeout | undefined;
   private destroyed = false;
 
+  /** The window manager's frame around the browser's window, while the window is normal. */
+  private insets: Insets = NO_INSETS;
+
   private constructor(
     private readonly session: CDPSession,
     readonly windowId: number,
@@ -53,9 +59,18 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     super();
   }
 
-  static async open(session: CDPSession): Promise<AppWindow> {
+  /** `frameInsets` tells the frame of the window once it is shown normal (not maximised). */
+  static async open(
+    session: CDPSession,
+    frameInsets: () => Promise<Insets> = async () => NO_INSETS,
+  ): Promise<AppWindow> {
     const { windowId } = await session.send('Browser.getWindowForTarget');
     const win = new AppWindow(session, windowId);
+    await win.read();
+    // The browser may open the window as it last had it: the frame is read on a normal window,
+    // and the remembered state applied afterwards.
+    if (win.state !== 'normal') await win.setProtocolBounds({ windowState: 'normal' });
+    win.insets = await frameInsets();
     await win.read();
     return win;
   }
@@ -64,14 +79,17 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     const { bounds } = (await this.session.send('Browser.getWindowBounds', {
       windowId: this.windowId,
     })) as { bounds: ProtocolBounds };
+    const state = bounds.windowState ?? 'normal';
+    // Maximised and full screen, the window has no frame of its own to add.
+    const i = state === 'normal' ? this.insets : NO_INSETS;
     return {
       bounds: {
-        x: bounds.left ?? 0,
-        y: bounds.top ?? 0,
-        width: bounds.width ?? 0,
-        height: bounds.height ?? 0,
+        x: (bounds.left ?? 0) - i.left,
+        y: (bounds.top ?? 0) - i.top,
+        width: (bounds.width ?? 0) + i.left + i.right,
+        height: (bounds.height ?? 0) + i.top + i.bottom,
       },
-      state: bounds.windowState ?? 'normal',
+      state,
     };
   }
 
@@ -83,13 +101,26 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
     this.candidate = undefined;
   }
 
+  /**
+   * Reads the bounds once more, without raising events, so that a close sees a move made since
+   * the last settled reading. A minimised window keeps what was read before.
+   */
+  async refresh(): Promise<void> {
+    const { bounds, state } = await this.readRaw();
+    if (state === 'minimized') return;
+    this.bounds = bounds;
+    this.state = state;
+    this.candidate = undefined;
+  }
+
   /** The bounds as last read (the whole screen while maximised). */
   getBounds(): Bounds {
     return { ...this.bounds };
   }
 
+  /** Full screen counts as maximised: the bounds kept are those of the last normal window. */
   isMaximized(): boolean {
-    return this.state === 'maximized';
+    return this.state === 'maximized' || this.state === 'fullscreen';
   }
 
   isDestroyed(): boolean {
@@ -101,14 +132,18 @@ export class AppWindow extends EventEmitter<AppWindowEvents> {
   }
 
   async setSize(width: number, height: number): Promise<void> {
+    const i = this.insets;
     // Bounds set while maximised are ignored.
     await this.setProtocolBounds({ windowState: 'normal' });
-    await this.setProtocolBounds({ width, height });
+    await this.setProtocolBounds({
+      width: Math.max(1, width - i.left - i.right),
+      height: Math.max(1, height - i.top - i.bottom),
+    });
   }
 
   async setPosition(x: number, y: number): Promise<void> {
     await this.setProtocolBounds({ windowState: 'normal' });
-    await this.setProtocolBounds({ left: x, top: y });
+    await this.setProtocolBounds({ left: x + this.insets.left, top: y + this.insets.top });
   }
 
   async maximize(): Promise<void> {

@@ -1,5 +1,6 @@
 // The real program in a real window: Xvfb at 1920x1080 with openbox, acted on as a person would.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -54,12 +55,22 @@ function start(extra: Record<string, string> = {}): Running {
 const windowState = () =>
   (readSettings(configHome).windowState as Record<string, unknown> | undefined)?.main;
 
+/** The window's outer frame, title bar included, as the X server and the window manager tell. */
 async function geometry(
   id: string,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  const out = await display.x('xdotool', ['getwindowgeometry', '--shell', id]);
-  const value = (name: string) => Number(new RegExp(`${name}=(-?\\d+)`).exec(out)![1]);
-  return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  const info = await display.x('xwininfo', ['-id', id]);
+  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)![1]);
+  const extents = await display.x('xprop', ['-id', id, '_NET_FRAME_EXTENTS']);
+  const [left, right, top, bottom] = (/= (\d+), (\d+), (\d+), (\d+)/.exec(extents) ?? [])
+    .slice(1)
+    .map(Number);
+  return {
+    x: value('Absolute upper-left X') - (left ?? 0),
+    y: value('Absolute upper-left Y') - (top ?? 0),
+    width: value('Width') + (left ?? 0) + (right ?? 0),
+    height: value('Height') + (top ?? 0) + (bottom ?? 0),
+  };
 }
 
 async function closeWindow(r: Running, id: string): Promise<number | null> {
@@ -83,11 +94,11 @@ describe('the window', () => {
   let normal: { x: number; y: number; width: number; height: number };
   let stored: unknown;
 
-  it('opens first at 0, 0, 1600 x 900, and a close with no hold quits at once', async () => {
+  it('opens first at 0, 0, 1600 x 900, title bar on the screen, and a close with no hold quits at once', async () => {
     const r = start();
     const id = await appWindowId(display, 20_000);
-    const first = await stableGeometry(id);
-    expect([first.width, first.height]).toEqual([1600, 900]);
+    // The window manager's frame, its title bar and close button with it, starts at the corner.
+    expect(await stableGeometry(id)).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     mkdirSync(join(process.cwd(), 'test-results'), { recursive: true });
     display.screenshot(join(process.cwd(), 'test-results', 'start-screen.png'));
     // Without ENV "dev" no developer tools open.
@@ -102,12 +113,11 @@ describe('the window', () => {
     await stableGeometry(id);
     await display.x('xdotool', ['windowsize', id, '1200', '700']);
     await display.x('xdotool', ['windowmove', id, '240', '160']);
+    normal = await stableGeometry(id);
+    expect(normal).not.toEqual({ x: 0, y: 0, width: 1600, height: 900 });
     await expect
       .poll(() => windowState(), { timeout: 10_000 })
-      .toMatchObject({ width: 1200, height: 700, isMaximized: false });
-    await expect.poll(() => (windowState() as { x: number }).x, { timeout: 10_000 }).not.toBe(0);
-    normal = await stableGeometry(id);
-    await new Promise((resolve) => setTimeout(resolve, 800));
+      .toEqual({ ...normal, isMaximized: false });
     stored = windowState();
     expect(await closeWindow(r, id)).toBe(0);
     expect(windowState()).toEqual(stored);
@@ -170,6 +180,49 @@ describe('the window', () => {
     expect(r.output()).toMatch(/stored bounds lie on no screen; using the default bounds/);
   });
 
+  const storeWindowState = (state: object) =>
+    writeFileSync(
+      join(configHome, 'kestrova-plus', 'settings.json'),
+      JSON.stringify({ windowState: { main: state } }),
+    );
+
+  it('keeps a move made a moment before the close', async () => {
+    const before = { x: 100, y: 80, width: 1000, height: 700 };
+    storeWindowState({ ...before, isMaximized: false });
+    let r = start();
+    let id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual(before);
+    await display.x('xdotool', ['windowmove', id, '300', '200']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await closeWindow(r, id)).toBe(0);
+    const moved = windowState() as typeof before;
+    expect(Math.abs(moved.x - 300) + Math.abs(moved.y - 200)).toBeLessThan(40);
+    expect([moved.width, moved.height]).toEqual([1000, 700]);
+
+    r = start();
+    id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual({ ...moved, isMaximized: undefined });
+    expect(await closeWindow(r, id)).toBe(0);
+  });
+
+  it('stores full screen (F11) like maximised, keeping the last normal bounds', async () => {
+    const before = { x: 100, y: 80, width: 1000, height: 700 };
+    storeWindowState({ ...before, isMaximized: false });
+    const r = start();
+    const id = await appWindowId(display, 20_000);
+    expect(await stableGeometry(id)).toEqual(before);
+    await display.x('xdotool', ['windowactivate', '--sync', id]);
+    await display.x('xdotool', ['key', '--clearmodifiers', 'F11']);
+    await expect
+      .poll(() => display.x('xprop', ['-id', id, '_NET_WM_STATE']), { timeout: 10_000 })
+      .toMatch(/_NET_WM_STATE_FULLSCREEN/);
+    await expect
+      .poll(() => windowState(), { timeout: 10_000 })
+      .toEqual({ ...before, isMaximized: true });
+    expect(await closeWindow(r, id)).toBe(0);
+    expect(windowState()).toEqual({ ...before, isMaximized: true });
+  });
+
   it('opens the developer tools when ENV is "dev"', async () => {
     const r = start({ ENV: 'dev' });
     const id = await appWindowId(display, 20_000);
@@ -191,4 +244,162 @@ describe('without a browser', () => {
     expect(r.output().trim().split('\n')).toHaveLength(1);
     expect(r.output()).toMatch(/Kestrova\+ a besoin du navigateur Chromium/);
   });
+});
+
+describe('start-up failures', () => {
+  const homes: string[] = [];
+  afterAll(() => {
+    for (const folder of homes) rmSync(folder, { recursive: true, force: true });
+  });
+  /** A home of the test's own, with the settings given. */
+  const home = (settings: object = {}) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kestrova-fail-'));
+    homes.push(folder);
+    mkdirSync(join(folder, 'config', 'kestrova-plus'), { recursive: true });
+    writeFileSync(
+      join(folder, 'config', 'kestrova-plus', 'settings.json'),
+      JSON.stringify(settings),
+    );
+    return {
+      HOME: folder,
+      XDG_CONFIG_HOME: join(folder, 'config'),
+      XDG_DATA_HOME: join(folder, 'data'),
+      XDG_CACHE_HOME: join(folder, 'cache'),
+      KESTROVA_TEST_NO_RESOLVE: '1',
+    };
+  };
+  const lines = (r: Running) => r.output().trim().split('\n');
+  const freeDisplay = () => {
+    let n = 64000;
+    while (readdirSync('/tmp/.X11-unix').includes(`X${n}`)) n += 1;
+    return `:${n}`;
+  };
+
+  it.each([
+    [
+      'without a display',
+      {},
+      "Kestrova+ : aucun écran n'est disponible (ni DISPLAY ni WAYLAND_DISPLAY n'est défini) ; lancez-le depuis une session de bureau.",
+    ],
+    [
+      'with a display that does not answer',
+      { DISPLAY: 'dead' },
+      'ne répond pas ; lancez-le depuis une session de bureau.',
+    ],
+  ])('says so in one French line %s', async (_name, extra, line) => {
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', ...home(), ...extra };
+    if (env.DISPLAY === 'dead') env.DISPLAY = freeDisplay();
+    const r = startProgram(main, env);
+    expect(await r.exited).toBe(5);
+    expect(lines(r)).toHaveLength(1);
+    expect(lines(r)[0]).toContain(line);
+  });
+
+  it('says so in one line when a copy of the program already runs, and leaves that one be', async () => {
+    const env = { ...display.env, ...home() };
+    const first = startProgram(main, env);
+    running.push(first);
+    const id = await appWindowId(display, 20_000);
+    const second = startProgram(main, env);
+    expect({ code: await second.exited, lines: lines(second) }).toEqual({
+      code: 5,
+      lines: [
+        'Kestrova+ est déjà ouvert : sa fenêtre est sur le bureau (une seule copie du programme à la fois).',
+      ],
+    });
+    expect(first.child.exitCode).toBeNull();
+    expect(await display.x('wmctrl', ['-l'])).toMatch(/Kestrova\+/);
+    expect(await closeWindow(first, id)).toBe(0);
+  });
+
+  it("says in one French line that the browser ended at launch, without the driver's text", async () => {
+    const r = startProgram(main, { ...display.env, ...home({ browserPath: '/bin/false' }) });
+    expect(await r.exited).toBe(5);
+    expect(lines(r).at(-1)).toBe(
+      "Kestrova+ : le navigateur /bin/false s'est arrêté dès son lancement ; la fenêtre n'a pas pu s'ouvrir.",
+    );
+    expect(r.output()).not.toMatch(/browserType|Browser logs|launching/);
+  });
+});
+
+describe('run by npm start', () => {
+  const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  const read = (file: string) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  /** The processes whose command line names `text` (the browser names its profile folder). */
+  const processesNaming = (text: string) =>
+    pids().filter((pid) => read(`/proc/${pid}/cmdline`).includes(text));
+  /** Every process below `root`. */
+  const descendants = (root: number): string[] => {
+    const parents = new Map(
+      pids().map((pid) => {
+        const stat = read(`/proc/${pid}/stat`);
+        return [pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]];
+      }),
+    );
+    const below = (pid: string): string[] =>
+      [...parents]
+        .filter(([, parent]) => parent === pid)
+        .flatMap(([child]) => [child, ...below(child)]);
+    return below(String(root));
+  };
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)(
+    "ends the program and its browser when npm's process gets %s",
+    async (signal) => {
+      const folder = mkdtempSync(join(tmpdir(), 'kestrova-npm-'));
+      writeFileSync(
+        join(folder, 'package.json'),
+        JSON.stringify({ name: 'run', private: true, scripts: { start: `node ${main}` } }),
+      );
+      const data = join(folder, 'data');
+      const npm = spawn('npm', ['start', '--silent'], {
+        cwd: folder,
+        env: {
+          ...display.env,
+          XDG_CONFIG_HOME: join(folder, 'config'),
+          XDG_DATA_HOME: data,
+          XDG_CACHE_HOME: join(folder, 'cache'),
+          KESTROVA_TEST_NO_RESOLVE: '1',
+        },
+        stdio: 'ignore',
+      });
+      let started: string[] = [];
+      try {
+        await appWindowId(display, 20_000);
+        // npm's shell, the program, the browser and its helpers.
+        started = descendants(npm.pid!);
+        expect(started.length).toBeGreaterThan(3);
+        npm.kill(signal);
+        await expect
+          .poll(() => display.x('wmctrl', ['-l']), { timeout: 10_000 })
+          .not.toMatch(/Kestrova\+/);
+        await expect
+          .poll(
+            () => [...started, ...processesNaming(data)].filter((pid) => read(`/proc/${pid}/stat`)),
+            {
+              timeout: 10_000,
+            },
+          )
+          .toEqual([]);
+      } finally {
+        // Only what is still this test's own: a number may have gone to another process since.
+        const left = started.filter((pid) =>
+          /main\.mjs|chromium/.test(read(`/proc/${pid}/cmdline`)),
+        );
+        for (const pid of new Set([...left, ...processesNaming(data)]))
+          try {
+            process.kill(Number(pid), 'SIGKILL');
+          } catch {
+            // gone already
+          }
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

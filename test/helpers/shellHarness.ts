@@ -2,6 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { createWindow, type Shell, type ShellOptions } from '../../main/shell/app';
 import { findBrowser } from '../../main/shell/browser';
 import type { Installation } from '../../main/shell/installation';
@@ -94,4 +95,30 @@ export async function appWindowId(display: Display, timeoutMs = 10_000): Promise
     if (Date.now() > end) throw new Error(`no window "Kestrova+" among:\n${list}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The frame whose address starts so, once it has loaded. */
+export async function frameAt(page: Page, prefix: string, timeoutMs = 10_000): Promise<Frame> {
+  const end = Date.now() + timeoutMs;
+  let frame: Frame | undefined;
+  while (!(frame = page.frames().find((f) => f.url().startsWith(prefix)))) {
+    if (Date.now() > end)
+      throw new Error(`no frame at ${prefix} among ${page.frames().map((f) => f.url())}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+/** Closes the app's window as the window manager's close button does. */
+export async function closeFromWindowManager(display: Display, h: Harness): Promise<void> {
+  const id = await h.windowId();
+  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+}
+
+/** The closing notices the tests' page has had. */
+export function closingNotices(h: Harness): Promise<number> {
+  return h.shell.page.evaluate(
+    () => (globalThis as unknown as { fixture: { closingNotices: number } }).fixture.closingNotices,
+  );
 }

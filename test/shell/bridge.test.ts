@@ -1,18 +1,22 @@
 // The bridge between the page and the host, with the shell serving the tests' own page.
 import { once } from 'node:events';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spkiHashes } from '../../main/shell/browser';
 import type { Platform } from '../../src/platform/types';
-import { startFramedSite, type FramedSite } from '../fakes/framedSite';
-import { startDisplay, type Display } from '../helpers/display';
-import { buildFixturePage } from '../helpers/fixturePage';
-import { quitAll, settlesWithin, startShell, type Harness } from '../helpers/shellHarness';
-import { makeCertificate } from '../helpers/tls';
+import type { FramedSite } from '../fakes/framedSite';
+import type { Display } from '../helpers/display';
+import { startShellScene } from '../helpers/shellScene';
+import {
+  closeFromWindowManager,
+  frameAt,
+  quitAll,
+  settlesWithin,
+  startShell,
+} from '../helpers/shellHarness';
 import { readPictures, viewPictures } from '../support/recordingPlatform';
 import { solidPicture } from '../support/testPicture';
 
@@ -21,21 +25,13 @@ let pageRoot: string;
 let support: FramedSite;
 let other: FramedSite;
 let trustedSpki: string[];
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  display = await startDisplay();
-  pageRoot = await buildFixturePage(mkdtempSync(join(tmpdir(), 'kestrova-page-')));
-  const tls = makeCertificate();
-  trustedSpki = spkiHashes(tls.certFile);
-  support = await startFramedSite(tls.cert, tls.key);
-  other = await startFramedSite(tls.cert, tls.key);
+  ({ display, pageRoot, support, other, trustedSpki, stop } = await startShellScene());
 });
 afterEach(quitAll);
-afterAll(async () => {
-  await support?.close();
-  await other?.close();
-  await display?.stop();
-});
+afterAll(() => stop?.());
 
 const start = () =>
   startShell(display, pageRoot, {
@@ -56,25 +52,12 @@ type Fixture = {
 };
 declare const fixture: Fixture;
 
-/** The frame whose address starts so, once it has loaded. */
-async function frameAt(page: Page, prefix: string): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(prefix))).toBe(true);
-  const frame = page.frames().find((f) => f.url().startsWith(prefix))!;
-  await frame.waitForLoadState('load');
-  return frame;
-}
-
 const callHost = (frame: Frame) =>
   frame.evaluate(() => {
     const host = (globalThis as unknown as Record<string, unknown>).__kestrovaHost;
     if (typeof host !== 'function') return 'absent';
     return (host as (p: unknown) => Promise<unknown>)({ op: 'window.requestCloseHold', args: {} });
   });
-
-async function closeFromWindowManager(h: Harness) {
-  const id = await h.windowId();
-  await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
-}
 
 describe('the bridge', () => {
   it('gives the page the installation values and the platform name', async () => {
@@ -92,7 +75,7 @@ describe('the bridge', () => {
     });
   });
 
-  it('refuses calls from an embedded remote page and from a srcdoc frame', async () => {
+  it('has no binding in an embedded remote page, and refuses calls from a srcdoc frame', async () => {
     const h = await start();
     const { page } = h.shell;
     await page.evaluate((origin) => {
@@ -108,21 +91,22 @@ describe('the bridge', () => {
       ok: false,
       error: { name: 'Error', code: 'EPERM', message: 'bridge call refused' },
     };
-    const fromRemote = await callHost(remote);
-    expect(fromRemote === 'absent' || JSON.stringify(fromRemote) === JSON.stringify(refused)).toBe(
-      true,
-    );
-    expect(await callHost(srcdoc)).toEqual(refused);
-    expect(h.shell.bridge.refused).toBeGreaterThanOrEqual(1);
+    expect(await callHost(remote)).toBe('absent');
+    // A frame of the page's own process: refused on every call, logged once.
+    for (let i = 0; i < 3; i++) expect(await callHost(srcdoc)).toEqual(refused);
+    expect(h.shell.bridge.refused).toBe(3);
+    expect(h.warnings.filter((line) => line.startsWith('bridge: calls refused'))).toEqual([
+      'bridge: calls refused from a frame that is not the app page (about:srcdoc); further ones from it are not logged',
+    ]);
 
     // A link followed inside the embedded page, in its own process, is shown as well.
     await remote.click('#next');
     const second = await frameAt(page, `${support.origin}/second`);
     expect(await second.title()).toBe('second');
-    expect(await callHost(second)).not.toEqual({ ok: true });
+    expect(await callHost(second)).toBe('absent');
 
     // Neither frame's hold took: a close quits at once.
-    await closeFromWindowManager(h);
+    await closeFromWindowManager(display, h);
     expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
   });
 
@@ -135,25 +119,25 @@ describe('the bridge', () => {
     expect(titles).not.toContain('page');
   });
 
-  it('keeps the window on the app, and refuses a call once the page has left it', async () => {
+  it('keeps the window on the app: the page may not send it to another site or a blank page', async () => {
     const h = await start();
     const { page } = h.shell;
     await page.evaluate((origin) => {
       location.href = `${origin}/evil`;
     }, other.origin);
     await new Promise((r) => setTimeout(r, 1000));
-    expect(other.hits).not.toContain('/evil');
-    expect(page.url()).toBe('https://app.invalid/');
-    expect(h.warnings.join('\n')).toMatch(/navigation to https:\/\/127\.0\.0\.1:\d+ refused/);
-
     await page.evaluate(() => {
       location.href = 'about:blank';
     });
-    await page.waitForURL('about:blank');
-    expect(await callHost(page.mainFrame())).toMatchObject({ ok: false, error: { code: 'EPERM' } });
-    // The hold asked for from the blank page did not take.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(other.hits).not.toContain('/evil');
+    expect(page.url()).toBe('https://app.invalid/');
+    expect(h.warnings.join('\n')).toMatch(/navigation to https:\/\/127\.0\.0\.1:\d+ refused/);
+    expect(h.warnings.join('\n')).toMatch(/navigation to about: refused/);
+    // Still the app's page, with its bridge: the hold it asks for takes.
+    expect(await callHost(page.mainFrame())).toEqual({ ok: true });
     h.shell.requestClose();
-    expect(await settlesWithin(h.shell.done, 10_000)).toBe(true);
+    await expect.poll(() => h.out).toContain('[page] fixture: closing notice 1');
   });
 
   it('closes every other browser window, pop-ups of embedded pages included', async () => {
@@ -520,4 +504,47 @@ describe('the bridge', () => {
     expect([404, 'ECONNREFUSED']).toContain(answer);
     socket.destroy();
   }, 60_000);
+});
+
+describe('the support-site frame', () => {
+  it('follows redirects inside the support site, and one out of it as the browser would', async () => {
+    const h = await start();
+    const { page } = h.shell;
+    await page.evaluate((origin) => fixture.frame({ src: `${origin}/redir` }), support.origin);
+    const second = await frameAt(page, `${support.origin}/second`);
+    expect(await second.title()).toBe('second');
+
+    // Another site's page is not the support site's: it may forbid being framed.
+    const away = `${support.origin}/away?to=${encodeURIComponent(`${other.origin}/elsewhere`)}`;
+    await page.evaluate((src) => fixture.frame({ src }), away);
+    await expect.poll(() => other.hits).toContain('/elsewhere');
+    await new Promise((r) => setTimeout(r, 500));
+    const titles = await Promise.all(page.frames().map((f) => f.title().catch(() => '')));
+    expect(titles).not.toContain('elsewhere');
+  });
+
+  it.each([
+    ['alert', 'Return', "alert('Bonjour')", null],
+    ['confirm, accepted', 'Return', "confirm('Continuer ?')", true],
+    ['confirm, cancelled', 'Escape', "confirm('Continuer ?')", false],
+    ['prompt', 'Return', "prompt('Votre nom ?', 'Jeanne')", 'Jeanne'],
+  ])(
+    "shows the support page's %s to the customer, who answers it",
+    async (_name, key, call, answer) => {
+      const h = await start();
+      const { page } = h.shell;
+      await page.evaluate((origin) => fixture.frame({ src: `${origin}/page` }), support.origin);
+      const remote = await frameAt(page, `${support.origin}/page`);
+      const answered = remote.evaluate((expression) => {
+        const value: unknown = (0, eval)(expression);
+        return value === undefined ? null : value;
+      }, call);
+      // The dialog waits for the customer.
+      expect(await settlesWithin(answered, 1000)).toBe(false);
+      const id = await h.windowId();
+      await display.x('xdotool', ['windowactivate', '--sync', id]);
+      await display.x('xdotool', ['key', key]);
+      expect(await answered).toBe(answer);
+    },
+  );
 });

@@ -1,14 +1,23 @@
 import { EventEmitter } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsStore } from '../../main/shell/settingsStore';
-import type { AppWindow, Bounds } from '../../main/shell/window';
-import { CloseEvent } from '../../main/shell/window';
+import type { Bounds, WindowState } from '../../main/shell/window';
+import { AppWindow, CloseEvent } from '../../main/shell/window';
 import { initWindowStateKeeper, isOnScreen } from '../../main/shell/windowState';
 
-const store = () => new SettingsStore(join(mkdtempSync(join(tmpdir(), 'kestrova-ws-')), 's.json'));
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+const store = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'kestrova-ws-'));
+  folders.push(folder);
+  return new SettingsStore(join(folder, 's.json'));
+};
 
 class FakeWindow extends EventEmitter {
   bounds: Bounds = { x: 0, y: 0, width: 1600, height: 900 };
@@ -104,5 +113,82 @@ describe('the window state', () => {
       height: 700,
       isMaximized: true,
     });
+  });
+});
+
+/** The browser's side of the window commands: its own window, inside the window manager's frame. */
+class FakeBrowserWindow {
+  inner = { left: 1, top: 20, width: 1598, height: 875 };
+  windowState: WindowState = 'normal';
+  sent: unknown[] = [];
+  session = {
+    send: async (method: string, params: { bounds?: Record<string, unknown> } = {}) => {
+      if (method === 'Browser.getWindowForTarget') return { windowId: 7 };
+      if (method === 'Browser.getWindowBounds')
+        return { bounds: { ...this.inner, windowState: this.windowState } };
+      if (method === 'Browser.setWindowBounds') {
+        this.sent.push(params.bounds);
+        const { windowState, ...rest } = params.bounds ?? {};
+        if (windowState) this.windowState = windowState as WindowState;
+        Object.assign(this.inner, rest);
+        return {};
+      }
+      throw new Error(`unexpected ${method}`);
+    },
+  } as unknown as CDPSession;
+}
+
+const FRAME = { left: 1, right: 1, top: 20, bottom: 5 };
+
+describe("the window's bounds", () => {
+  it('are the outer frame, title bar included, both read and applied', async () => {
+    const browser = new FakeBrowserWindow();
+    const win = await AppWindow.open(browser.session, async () => FRAME);
+    expect(win.getBounds()).toEqual({ x: 0, y: 0, width: 1600, height: 900 });
+    await win.setSize(1200, 700);
+    await win.setPosition(240, 160);
+    expect(browser.sent).toEqual([
+      { windowState: 'normal' },
+      { width: 1198, height: 675 },
+      { windowState: 'normal' },
+      { left: 241, top: 180 },
+    ]);
+    await win.refresh();
+    expect(win.getBounds()).toEqual({ x: 240, y: 160, width: 1200, height: 700 });
+  });
+
+  it('counts full screen as maximised, so the last normal bounds are kept', async () => {
+    const browser = new FakeBrowserWindow();
+    const win = await AppWindow.open(browser.session, async () => FRAME);
+    const s = store();
+    initWindowStateKeeper('main', s).track(win);
+    win.startPolling(5);
+    browser.inner = { left: 101, top: 120, width: 998, height: 675 };
+    await expect
+      .poll(() => s.get('windowState.main'))
+      .toEqual({ x: 100, y: 100, width: 1000, height: 700, isMaximized: false });
+    browser.windowState = 'fullscreen';
+    browser.inner = { left: 0, top: 0, width: 1920, height: 1080 };
+    await expect
+      .poll(() => s.get('windowState.main'))
+      .toEqual({ x: 100, y: 100, width: 1000, height: 700, isMaximized: true });
+    win.markClosed();
+  });
+
+  it('reads a move made just before a close, and keeps what a minimised window had', async () => {
+    const browser = new FakeBrowserWindow();
+    const win = await AppWindow.open(browser.session, async () => FRAME);
+    const s = store();
+    initWindowStateKeeper('main', s).track(win);
+    // No poll has seen the move: the close reads the bounds once more.
+    browser.inner = { left: 301, top: 220, width: 1598, height: 875 };
+    await win.refresh();
+    win.raiseClose(false);
+    expect(s.get('windowState.main')).toMatchObject({ x: 300, y: 200 });
+    browser.windowState = 'minimized';
+    browser.inner = { left: 0, top: 0, width: 0, height: 0 };
+    await win.refresh();
+    win.raiseClose(false);
+    expect(s.get('windowState.main')).toMatchObject({ x: 300, y: 200, width: 1600, height: 900 });
   });
 });

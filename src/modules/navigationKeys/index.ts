@@ -1,0 +1,1 @@
+export { blockNavigationKeys, isNavigationKey } from './navigationKeys';
