@@ -154,14 +154,13 @@ function report(label: string, samples: number[], goal: string): void {
   );
 }
 
-async function keyPath(
-  display: Display,
-  shell: Shell,
-  boxPort: number,
-  arrivals: bigint[],
-): Promise<void> {
-  const config = cameraConfig({ cameraLan: '127.0.0.1', commandPort: String(boxPort) });
-  await shell.page.evaluate(([c, s]) => bench.steer(c, s), [config, cameraSpecs()] as const);
+interface Keys {
+  press(label: string): Promise<void>;
+  end(): void;
+}
+
+/** Presses and releases Left, PRESSES times, each key-down timed to the box's bytes. */
+async function keyPath(display: Display, arrivals: bigint[]): Promise<Keys> {
   let answer: ((ns: bigint) => void) | undefined;
   let ready!: () => void;
   const opened = new Promise<void>((resolve) => (ready = resolve));
@@ -185,26 +184,33 @@ async function keyPath(
   await sleep(300);
   await key('u');
   await sleep(200);
-  const latencies: number[] = [];
-  let lost = 0;
-  for (let i = 0; i < PRESSES; i++) {
-    const before = arrivals.length;
-    const sent = await key('d');
-    const end = Date.now() + 1000;
-    while (arrivals.length === before && Date.now() < end) await sleep(1);
-    if (arrivals.length > before) latencies.push(Number(arrivals[before] - sent) / 1e6);
-    else lost += 1;
-    await sleep(20);
-    await key('u');
-    await sleep(30 + Math.random() * 20);
-  }
-  keys.stdin!.end();
-  keys.kill();
-  report(
-    `key-down to the move's bytes at the box, 1080p picture running${lost ? ` (${lost} lost)` : ''}`,
-    latencies,
-    'goal: 99th percentile ≤ 5 ms',
-  );
+  const press = async (label: string) => {
+    const latencies: number[] = [];
+    let lost = 0;
+    for (let i = 0; i < PRESSES; i++) {
+      const before = arrivals.length;
+      const sent = await key('d');
+      const end = Date.now() + 1000;
+      while (arrivals.length === before && Date.now() < end) await sleep(1);
+      if (arrivals.length > before) latencies.push(Number(arrivals[before] - sent) / 1e6);
+      else lost += 1;
+      await sleep(20);
+      await key('u');
+      await sleep(30 + Math.random() * 20);
+    }
+    report(
+      `key-down to the move's bytes at the box, ${label}${lost ? ` (${lost} lost)` : ''}`,
+      latencies,
+      'goal: 99th percentile ≤ 5 ms',
+    );
+  };
+  return {
+    press,
+    end() {
+      keys.stdin!.end();
+      keys.kill();
+    },
+  };
 }
 
 async function soak(display: Display, origin: { x: number; y: number }): Promise<void> {
@@ -309,6 +315,10 @@ export async function run(): Promise<void> {
     });
     await shell.page.waitForFunction(() => 'bench' in globalThis);
     const origin = await windowOrigin(display);
+    const config = cameraConfig({ cameraLan: '127.0.0.1', commandPort: String(boxPort) });
+    await shell.page.evaluate(([c, s]) => bench.steer(c, s), [config, cameraSpecs()] as const);
+    const keys = await keyPath(display, arrivals);
+    await keys.press('no picture');
 
     // The 1080p picture, as the live view shows it.
     const url = buildStreamAddress({
@@ -329,7 +339,8 @@ export async function run(): Promise<void> {
     if (drawn < 10) throw new Error('the 1080p picture is not drawn');
     await sleep(2000);
 
-    await keyPath(display, shell, boxPort, arrivals);
+    await keys.press('1080p picture running');
+    keys.end();
     if (SOAK_SECONDS > 0) await soak(display, origin);
   } finally {
     for (const child of children) child.kill();
