@@ -6,9 +6,14 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PlatformError } from '../../src/platform/types';
-import { toPlatformError } from './errors';
+import { platformError, toPlatformError } from './errors';
 import { JpegFrameAssembler } from './jpegFrames';
-import { openLocalServer, type LocalServerControl } from './localServer';
+import {
+  openLocalServer,
+  type LocalServerControl,
+  type ServerConnectionControl,
+} from './localServer';
+import { socketOwner } from './loopbackPeer';
 
 const BOUNDARY = 'kestrova-picture';
 // Each picture is followed at once by the next part's head: the browser shows a part when the
@@ -123,6 +128,18 @@ function stopServer(): void {
 }
 
 /**
+ * Whether a frame server's connection comes from this user's own processes (the launcher).
+ * Another local user could otherwise put pictures of his own on the screen. Where the system
+ * does not tell who owns a connection (no /proc), every connection is taken.
+ */
+export function isOwnConnection(connection: ServerConnectionControl): boolean {
+  if (process.platform !== 'linux' || typeof process.getuid !== 'function') return true;
+  return socketOwner(connection.peer, connection.local) === process.getuid();
+}
+
+const IGNORED = { data() {}, error() {}, close() {} };
+
+/**
  * Opens a frame server on a port the system chooses and a stream that shows its newest whole
  * picture. Every connection to the frame server feeds the same picture buffer; a connection
  * that closes drops its partial picture.
@@ -140,30 +157,37 @@ export function openPictureStream(sink: PictureStreamSink): PictureStreamControl
     { port: 0 },
     {
       listening: (listeningPort) => sink.listening(listeningPort),
-      connection: () => ({
-        data: (chunk) => {
-          if (stream.closed) return;
-          const picture = assembler.push(chunk);
-          if (!picture) return;
-          const copy = Buffer.from(picture);
-          stream.latest = copy;
-          for (const viewer of stream.viewers) viewer.show(copy);
-          if (!announced) {
-            announced = true;
-            ready.then(
-              (p) => {
-                port = p;
-                if (!stream.closed) sink.picture();
-              },
-              (error: unknown) => sink.error(toPlatformError(error)),
-            );
-          }
-        },
-        error: (error) => sink.error(error),
-        close: () => {
-          if (!stream.closed) assembler.reset();
-        },
-      }),
+      connection: (connection) => {
+        if (!isOwnConnection(connection)) {
+          connection.destroy();
+          sink.error(platformError('EACCES', 'a connection of another user was refused'));
+          return IGNORED;
+        }
+        return {
+          data: (chunk) => {
+            if (stream.closed) return;
+            const picture = assembler.push(chunk);
+            if (!picture) return;
+            const copy = Buffer.from(picture);
+            stream.latest = copy;
+            for (const viewer of stream.viewers) viewer.show(copy);
+            if (!announced) {
+              announced = true;
+              ready.then(
+                (p) => {
+                  port = p;
+                  if (!stream.closed) sink.picture();
+                },
+                (error: unknown) => sink.error(toPlatformError(error)),
+              );
+            }
+          },
+          error: (error) => sink.error(error),
+          close: () => {
+            if (!stream.closed) assembler.reset();
+          },
+        };
+      },
       error: (error) => sink.error(error),
       close: () => sink.close(),
     },
