@@ -94,18 +94,18 @@ function rssMiB(pid: number): number {
 
 // ---- the screen ----
 
-/** Watches a strip of the screen; `onChange` gets the CLOCK_MONOTONIC ns of each change. */
+/** Watches a strip of the screen; `onChange` gets the wall-clock µs of each change. */
 function watchStrip(
   display: Display,
   x: number,
   y: number,
   width: number,
-  onChange: (ns: bigint) => void,
+  onChange: (micros: number) => void,
 ): ChildProcess {
   return helper(
     process.execPath,
     [join(here, 'screen.mjs'), display.frameBuffer, String(x), String(y), String(width)],
-    (line) => onChange(BigInt(line.split(' ')[0])),
+    (line) => onChange(Number(line.split(' ')[0])),
   );
 }
 
