@@ -3,7 +3,9 @@ import { defineConfig } from 'vite';
 // The page: built into dist/, served by the main process at its own origin.
 export default defineConfig({
   base: '/',
-  esbuild: { jsx: 'automatic' },
+  // The page is always the release build, also when a test run (NODE_ENV "test") builds it.
+  esbuild: { jsx: 'automatic', jsxDev: false },
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,5 +1,7 @@
 import { Component, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { CameraHandler } from './components/cameraStream/cameraHandler';
+import { CameraView } from './components/cameraStream/cameraView';
 import { Loading } from './components/loading/loading';
 import {
   ROUTE_NAMES,
@@ -26,8 +28,8 @@ const SCREENS: Record<RouteName, ScreenComponent> = {
   cameraList: Pending,
   helpdesk: Pending,
   outdated: Pending,
-  cameraHandler: Pending,
-  cameraView: Pending,
+  cameraHandler: CameraHandler,
+  cameraView: CameraView,
   about: Pending,
   appointment: Pending,
   messaging: Pending,

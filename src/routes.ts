@@ -1,6 +1,8 @@
 // Route names, route states and what every screen receives from the router.
 import type { ComponentType } from 'react';
-import type { CameraConfig, CameraSpecs } from './components/cameraStream/records';
+import type { CameraConfig, CameraSpecs, ModalContent } from './components/cameraStream/records';
+
+export type { ModalContent };
 
 export const ROUTE_NAMES = [
   '/',
@@ -20,12 +22,6 @@ export const ROUTE_NAMES = [
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
-
-/** An error for the next screen to show. */
-export interface ModalContent {
-  title: string;
-  bodyMessage: string;
-}
 
 /** The three forms of route state. */
 export type RouteState =

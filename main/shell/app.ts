@@ -9,7 +9,7 @@ import { waitForFrameInsets } from './frameExtents';
 import type { Installation } from './installation';
 import { APP_ORIGIN, APP_URL, armInterception, refusedNavigationLine } from './pageServer';
 import type { SettingsStore } from './settingsStore';
-import { LaunchError } from './startFailure';
+import { ClosedWhileStarting, LaunchError } from './startFailure';
 import { supportSiteAddresses } from './supportSite';
 import { AppWindow } from './window';
 import { handleWindowState } from './windowState';
@@ -79,7 +79,7 @@ function originOf(url: string): string {
 }
 
 export async function createWindow(options: ShellOptions): Promise<Shell> {
-  const { log, installation } = options;
+  const { installation } = options;
   const supportOrigin = installation.supportSiteOrigin;
   seedPreferences(options.profile, [supportOrigin]);
   const isRoot = process.getuid?.() === 0;
@@ -109,6 +109,21 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     .catch((error: unknown) => {
       throw new LaunchError(error);
     });
+  // The customer may close the window before it is ready: that is a quit, not a failure.
+  let closedWhileStarting = false;
+  context.once('close', () => (closedWhileStarting = true));
+  try {
+    return await setUpWindow(options, context);
+  } catch (error) {
+    if (!closedWhileStarting && !context.pages().every((p) => p.isClosed())) throw error;
+    await context.close().catch(() => {});
+    throw new ClosedWhileStarting();
+  }
+}
+
+async function setUpWindow(options: ShellOptions, context: BrowserContext): Promise<Shell> {
+  const { log, installation } = options;
+  const supportOrigin = installation.supportSiteOrigin;
   // The developer tools show up as a page of their own.
   const isDevTools = (p: Page) => p.url().startsWith('devtools://');
   const page =
@@ -217,6 +232,9 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
     void session.send('Page.resetNavigationHistory').catch(() => {});
     // Chromium runs a `beforeunload` prompt only after a user gesture: one is granted.
     void session.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+    // The driver lets every page act as focused; the app's page must see the window lose the
+    // focus (a held key whose release goes to another window).
+    void session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
   });
 
   // A crashed page is replaced by a new start page; what the old one opened is ended.

@@ -11,6 +11,7 @@ import { cacheFolder, profileFolder, settingsFile } from './paths';
 import { watchLauncher } from './runCommand';
 import {
   ALREADY_OPEN_MESSAGE,
+  ClosedWhileStarting,
   LaunchError,
   displayProblem,
   launchFailureMessage,
@@ -85,6 +86,10 @@ async function main(): Promise<number> {
       log: console,
     });
   } catch (error) {
+    if (error instanceof ClosedWhileStarting) {
+      console.log('shell: the window was closed while it opened; quitting');
+      return 0;
+    }
     console.error(
       error instanceof LaunchError
         ? launchFailureMessage(error.cause, browserPath, process.env)

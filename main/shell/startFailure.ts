@@ -85,6 +85,13 @@ export class LaunchError extends Error {
   }
 }
 
+/** The window was closed before it was ready: the program simply quits. */
+export class ClosedWhileStarting extends Error {
+  constructor() {
+    super('the window was closed while it opened');
+  }
+}
+
 export function windowFailedMessage(): string {
   return "Kestrova+ : le navigateur a cessé de répondre pendant l'ouverture de la fenêtre.";
 }

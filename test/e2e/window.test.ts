@@ -295,6 +295,18 @@ describe('start-up failures', () => {
     expect(lines(r)[0]).toContain(line);
   });
 
+  it('quits quietly when the window is closed while it still opens', async () => {
+    const r = startProgram(main, { ...display.env, ...home() });
+    running.push(r);
+    const id = await appWindowId(display, 20_000);
+    // At once: the page is still loading.
+    await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
+    expect(await settlesWithin(r.exited, 8000)).toBe(true);
+    const code = await r.exited;
+    expect({ code, output: code === 0 ? '' : r.output() }).toEqual({ code: 0, output: '' });
+    expect(r.output()).not.toMatch(/cessé de répondre|Error/);
+  });
+
   it('says so in one line when a copy of the program already runs, and leaves that one be', async () => {
     const env = { ...display.env, ...home() };
     const first = startProgram(main, env);

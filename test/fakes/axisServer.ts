@@ -15,6 +15,8 @@ export type AxisMode =
 
 export interface AxisServerOptions {
   host?: string;
+  /** 0: a port the system picks. */
+  port?: number;
   login?: string;
   password?: string;
   mode?: AxisMode;
@@ -45,6 +47,7 @@ export interface FakeAxisServer extends FakeHttpServer {
 export async function startAxisServer(options: AxisServerOptions = {}): Promise<FakeAxisServer> {
   const {
     host = '127.0.0.1',
+    port = 0,
     login = 'root',
     password = 'pass',
     mode = 'normal',
@@ -63,10 +66,13 @@ export async function startAxisServer(options: AxisServerOptions = {}): Promise<
   const outputs: Record<number, number> = { ...options.outputs };
   const expected = basicValue(login, password);
 
-  const server = await startRecorder(host, (request, response) => {
+  const server = await startRecorder({ host, port }, (request, response) => {
     if (mode === 'silent' || stallPaths.includes(request.path)) return;
+    // Without a delay the answer goes at once, whatever the tests do with the clock.
     const reply = (status: number, body: string, headers?: Record<string, string>) =>
-      setTimeout(() => answer(response, status, body, headers), delayMs);
+      delayMs > 0
+        ? setTimeout(() => answer(response, status, body, headers), delayMs)
+        : answer(response, status, body, headers);
 
     if (mode === 'unauthorizedPage') return reply(401, UNAUTHORIZED_PAGE);
     if (mode === 'redirect')

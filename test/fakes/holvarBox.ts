@@ -4,6 +4,8 @@ import { answer, basicValue, startRecorder } from './httpRecorder';
 
 export interface HolvarBoxOptions {
   host?: string;
+  /** 0: a port the system picks. */
+  port?: number;
   login?: string;
   password?: string;
   mac?: string;
@@ -14,13 +16,14 @@ export interface HolvarBoxOptions {
 export async function startHolvarBox(options: HolvarBoxOptions = {}): Promise<FakeHttpServer> {
   const {
     host = '127.0.0.1',
+    port = 0,
     login = 'admin',
     password = 'holvar',
     mac = '00:11:22:aa:bb:cc',
     silent = false,
   } = options;
   const expected = basicValue(login, password);
-  return startRecorder(host, (request, response) => {
+  return startRecorder({ host, port }, (request, response) => {
     if (silent) return;
     if (request.method !== 'POST' || request.path !== '/act/p')
       return answer(response, 404, 'Not found');

@@ -19,7 +19,12 @@ export interface FakeHttpServer {
   close(): Promise<void>;
 }
 
-export async function startRecorder(host: string, handler: Handler): Promise<FakeHttpServer> {
+/** Listens on `host` (a port the system picks), or on the given host and port. */
+export async function startRecorder(
+  at: string | { host: string; port: number },
+  handler: Handler,
+): Promise<FakeHttpServer> {
+  const { host, port: wanted } = typeof at === 'string' ? { host: at, port: 0 } : at;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -37,7 +42,7 @@ export async function startRecorder(host: string, handler: Handler): Promise<Fak
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, host, () => resolve());
+    server.listen(wanted, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   return {

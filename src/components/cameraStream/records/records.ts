@@ -57,6 +57,12 @@ export interface CameraSpecs {
   hasAudio?: boolean;
 }
 
+/** An error for the next screen to show. */
+export interface ModalContent {
+  title: string;
+  bodyMessage: string;
+}
+
 /** The specs record before any opening step. */
 export function initialCameraSpecs(): CameraSpecs {
   return {

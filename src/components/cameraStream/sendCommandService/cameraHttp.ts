@@ -7,6 +7,7 @@ import type { CameraModelClass } from '../cameraModel/types';
 import {
   addressableCameraNumber,
   cameraAddress,
+  isHolvarCamera,
   isValidCameraHost,
   isValidPortText,
 } from '../records';
@@ -22,7 +23,6 @@ const PROBE_DELAY_MS = 2000;
  */
 export const HTTP_REQUEST_LIMIT_MS = 10_000;
 
-const HOLVAR_CAM_TYPES: ReadonlySet<string> = new Set(['holvar1', 'holvar1rail']);
 const HOLVAR_PATH = '/act/p';
 const HOLVAR_BODY_SENT_AS_IS = 'p&ff';
 const P7304 = 'P7304';
@@ -168,7 +168,7 @@ export function macAddressFetch(
   cameraSpecs: CameraSpecs,
   abortSignal?: AbortSignal,
 ): Promise<string> {
-  const holvar = HOLVAR_CAM_TYPES.has(cameraConfig.camType);
+  const holvar = isHolvarCamera(cameraConfig.camType);
   const url = buildURL(cameraConfig, cameraSpecs, holvar ? HOLVAR_PATH : ROUTES.mac);
   const headers = authorised(cameraSpecs.credentials, holvar);
   if (url === undefined || headers === undefined) return Promise.resolve(UNREACHABLE);
