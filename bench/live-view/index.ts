@@ -1,28 +1,31 @@
-// The live view in the real window under Xvfb with openbox, against the fakes on loopback:
-// key-down to the move's bytes at the control box with the 1080p picture running, and ten
-// minutes of live view (pictures drawn a second, CPU, memory).
+// The live view in the real window under Xvfb with openbox, against the fakes on loopback (the
+// control box, the Axis-style server, the RTSP test server): opening a camera from the push of
+// "cameraHandler" to its first picture drawn, key-down to the move's bytes at the control box
+// with the 1080p picture running, and ten minutes of live view (pictures drawn a second, CPU,
+// memory).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import '../../test/support/soundSink';
+import { configureSecrets } from '../../main/host/secrets';
 import { createWindow, type Shell } from '../../main/shell/app';
 import { findBrowser } from '../../main/shell/browser';
 import { SettingsStore } from '../../main/shell/settingsStore';
-import { buildStreamAddress } from '../../src/components/cameraStream/records';
-import { hdSuffixSet } from '../../src/components/cameraStream/cameraModel/frames/streamSuffixes';
+import type { CameraConfig } from '../../src/components/cameraStream/records';
+import { startAxisServer, type FakeAxisServer } from '../../test/fakes/axisServer';
 import { startRtspServer, type RtspTestServer } from '../../test/fakes/rtspServer';
-import { cameraConfig, cameraSpecs } from '../../test/fixtures/cameras';
+import { cameraConfig } from '../../test/fixtures/cameras';
 import { startDisplay, type Display } from '../../test/helpers/display';
+import { buildLivePage } from '../../test/helpers/livePage';
 import { percentile } from '../stats';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PRESSES = Number(process.env.BENCH_LIVE_PRESSES ?? 600);
+const OPENINGS = Number(process.env.BENCH_LIVE_OPENINGS ?? 20);
 const SOAK_SECONDS = Number(process.env.BENCH_LIVE_SOAK_SECONDS ?? 600);
-const PASSWORD = 'bench "pass" !';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -121,46 +124,147 @@ async function windowOrigin(display: Display): Promise<{ x: number; y: number }>
 
 // ---- the page ----
 
-async function buildPage(folder: string): Promise<string> {
-  mkdirSync(folder, { recursive: true });
-  await build({
-    entryPoints: [join(here, 'page', 'main.tsx')],
-    outfile: join(folder, 'app.js'),
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    jsx: 'automatic',
-    loader: { '.svg': 'dataurl', '.woff': 'dataurl', '.woff2': 'dataurl' },
-    logLevel: 'warning',
-  });
-  copyFileSync(join(here, 'page', 'index.html'), join(folder, 'index.html'));
-  return folder;
+// The tests' live-view page: the program's router with the real opening and live view.
+interface LiveFixture {
+  route: string;
+  open(config: CameraConfig): void;
+  store(key: string, value: unknown): Promise<void>;
 }
+declare const fixture: LiveFixture;
 
-type Bench = {
-  showPicture(url: string): void;
-  steer(config: unknown, specs: unknown): void;
-};
-declare const bench: Bench;
+async function openShell(display: Display, home: string, pageRoot: string): Promise<Shell> {
+  const quiet = { log: () => {}, warn: () => {}, error: (...a: unknown[]) => console.error(...a) };
+  return createWindow({
+    pageRoot,
+    settings: new SettingsStore(join(home, 'settings.json')),
+    profile: join(home, 'profile'),
+    browserPath: findBrowser(undefined) ?? 'chromium',
+    devTools: false,
+    log: quiet,
+    pageOut: () => {},
+    pageErr: () => {},
+    env: {
+      ...display.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, 'config'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+    },
+    installation: {
+      supportSiteOrigin: 'https://support.kestrova.fr',
+      page: { holvarCredentials: { login: 'admin', password: '' } },
+      trustedSpki: [],
+      noResolve: true,
+    },
+  });
+}
 
 // ---- the figures ----
 
-function report(label: string, samples: number[], goal: string): void {
+function report(label: string, samples: number[], unit: (n: number) => string, goal: string) {
   const sorted = [...samples].sort((a, b) => a - b);
   console.log(
-    `${label}: n=${samples.length} median ${ms(percentile(sorted, 50))}, ` +
-      `99th percentile ${ms(percentile(sorted, 99))}, worst ${ms(sorted[sorted.length - 1] ?? NaN)} (${goal})`,
+    `${label}: n=${samples.length} median ${unit(percentile(sorted, 50))}, ` +
+      `99th percentile ${unit(percentile(sorted, 99))}, worst ${unit(sorted[sorted.length - 1] ?? NaN)} (${goal})`,
   );
 }
 
-interface Keys {
-  press(label: string): Promise<void>;
-  end(): void;
+/** The picture column's box on the screen. */
+async function pictureBox(shell: Shell, origin: { x: number; y: number }) {
+  const box = await shell.page.evaluate(() => {
+    const r = document.querySelector('[data-testid="picture"] img')!.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  return {
+    x: Math.round(origin.x + box.x),
+    y: Math.round(origin.y + box.y),
+    width: Math.round(box.width),
+    height: Math.round(box.height),
+  };
 }
 
-/** Presses and releases Left, PRESSES times, each key-down timed to the box's bytes. */
-async function keyPath(display: Display, arrivals: bigint[]): Promise<Keys> {
+/** Whether a row of luma shows the test source's colour bars: several clear steps across it. */
+function showsBars(luma: Buffer): boolean {
+  let steps = 0;
+  let lastStep = -100;
+  for (let i = 6; i < luma.length; i++) {
+    if (Math.abs(luma[i] - luma[i - 6]) > 15 && i - lastStep > 12) {
+      steps += 1;
+      lastStep = i;
+    } else if (Math.abs(luma[i] - luma[i - 6]) > 15) lastStep = i;
+  }
+  return steps >= 4;
+}
+
+/**
+ * Opens the camera OPENINGS times (after one opening not counted), each from the push of
+ * "cameraHandler" with its record to the first picture drawn in the window.
+ */
+async function openings(
+  display: Display,
+  shell: Shell,
+  origin: { x: number; y: number },
+  record: CameraConfig,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const open = () => shell.page.evaluate((c) => fixture.open(c), record);
+  await open();
+  await shell.page.waitForFunction(
+    () =>
+      (document.querySelector('[data-testid="picture"] img') as HTMLImageElement | null)
+        ?.naturalWidth,
+    undefined,
+    { timeout: 20_000 },
+  );
+  const box = await pictureBox(shell, origin);
+  // One row across the top half of the picture, where the bars are.
+  let bars = false;
+  let barsAt = 0;
+  const watcher = helper(
+    process.execPath,
+    [
+      join(here, 'screen.mjs'),
+      display.frameBuffer,
+      String(box.x),
+      String(box.y + Math.round(box.height / 4)),
+      String(box.width),
+      '1',
+    ],
+    (line) => {
+      const [at, data] = line.split(' ');
+      const now = showsBars(Buffer.from(data, 'base64'));
+      if (now && !bars) barsAt = Number(at);
+      bars = now;
+    },
+  );
+  await sleep(3000);
+  const times: number[] = [];
+  for (let i = 0; i < OPENINGS; i++) {
+    if (!bars) {
+      display.screenshot(join(process.cwd(), 'test-results', 'bench-live-view.png'));
+      throw new Error('the picture is not shown before an opening');
+    }
+    const pushed = Math.round((performance.timeOrigin + performance.now()) * 1000);
+    await open();
+    // The view goes, the loading screen shows, then the new view's first picture.
+    const end = Date.now() + 30_000;
+    while ((barsAt <= pushed || !bars) && Date.now() < end) await sleep(5);
+    if (barsAt <= pushed) throw new Error('no picture after an opening');
+    times.push((barsAt - pushed) / 1000);
+    // The left view's connection closes 2 s after it went; the new view settles meanwhile.
+    await sleep(3000);
+  }
+  watcher.stdin!.end();
+  watcher.kill();
+  report(
+    'opening, push of "cameraHandler" to the first picture drawn',
+    times,
+    (n) => `${n.toFixed(0)} ms`,
+    'goal: ≤ 1000 ms',
+  );
+  return box;
+}
+
+/** Presses and releases Left PRESSES times in the live view, each key-down timed to the box. */
+async function keyPath(display: Display, arrivals: bigint[]): Promise<void> {
   let answer: ((ns: bigint) => void) | undefined;
   let ready!: () => void;
   const opened = new Promise<void>((resolve) => (ready = resolve));
@@ -179,43 +283,49 @@ async function keyPath(display: Display, arrivals: bigint[]): Promise<Keys> {
       answer = resolve;
       keys.stdin!.write(`${direction} Left\n`);
     });
-  // The first press opens the command connection; the goal is for an open one.
-  await key('d');
-  await sleep(300);
-  await key('u');
-  await sleep(200);
-  const press = async (label: string) => {
-    const latencies: number[] = [];
-    let lost = 0;
-    for (let i = 0; i < PRESSES; i++) {
-      const before = arrivals.length;
-      const sent = await key('d');
-      const end = Date.now() + 1000;
-      while (arrivals.length === before && Date.now() < end) await sleep(1);
-      if (arrivals.length > before) latencies.push(Number(arrivals[before] - sent) / 1e6);
-      else lost += 1;
-      await sleep(20);
-      await key('u');
-      await sleep(30 + Math.random() * 20);
-    }
-    report(
-      `key-down to the move's bytes at the box, ${label}${lost ? ` (${lost} lost)` : ''}`,
-      latencies,
-      'goal: 99th percentile ≤ 5 ms',
-    );
+  const nextArrival = async (before: number) => {
+    const end = Date.now() + 1000;
+    while (arrivals.length === before && Date.now() < end) await sleep(1);
+    return arrivals.length > before ? arrivals[before] : undefined;
   };
-  return {
-    press,
-    end() {
-      keys.stdin!.end();
-      keys.kill();
-    },
-  };
+  const latencies: number[] = [];
+  let lost = 0;
+  for (let i = 0; i < PRESSES; i++) {
+    const before = arrivals.length;
+    const sent = await key('d');
+    const arrived = await nextArrival(before);
+    if (arrived !== undefined) latencies.push(Number(arrived - sent) / 1e6);
+    else lost += 1;
+    await sleep(20);
+    // The release sends the model's stop: it is waited for, so that it is not taken for the
+    // next press's move.
+    const released = arrivals.length;
+    await key('u');
+    await nextArrival(released);
+    await sleep(30 + Math.random() * 20);
+  }
+  keys.stdin!.end();
+  keys.kill();
+  report(
+    `key-down to the move's bytes at the box, 1080p picture running${lost ? ` (${lost} lost)` : ''}`,
+    latencies,
+    ms,
+    'goal: 99th percentile ≤ 5 ms',
+  );
 }
 
-async function soak(display: Display, origin: { x: number; y: number }): Promise<void> {
+async function soak(
+  display: Display,
+  box: { x: number; y: number; width: number; height: number },
+) {
   let changes = 0;
-  const watcher = watchStrip(display, origin.x, origin.y + 400, 1280, () => (changes += 1));
+  const watcher = watchStrip(
+    display,
+    box.x,
+    box.y + Math.round(box.height / 2),
+    box.width,
+    () => (changes += 1),
+  );
   await sleep(3000);
   const processes = browserProcesses();
   const renderers = processes.filter((p) => p.kind === 'renderer');
@@ -247,16 +357,17 @@ async function soak(display: Display, origin: { x: number; y: number }): Promise
     processes
       .filter((p) => kinds(p.kind))
       .reduce((sum, p) => sum + (end.cpu.get(p.pid)! - start.cpu.get(p.pid)!), 0);
-  const percent = (cpuSecondsUsed: number) => `${((cpuSecondsUsed / seconds) * 100).toFixed(1)} %`;
+  const percent = (used: number) => `${((used / seconds) * 100).toFixed(1)} %`;
   const mainCpu = (end.main.user + end.main.system - start.main.user - start.main.system) / 1e6;
   console.log(`live view at 1080p for ${seconds.toFixed(0)} s:`);
   console.log(
     `  pictures drawn: ${((end.changes - start.changes) / seconds).toFixed(2)} a second ` +
-      `(each minute: ${perMinute.map((n) => n.toFixed(1)).join(', ')}; goal 15.0)`,
+      `(by minute: ${perMinute.map((n) => n.toFixed(1)).join(', ')}; goal 15.0)`,
   );
   console.log(
     `  CPU of one core: renderer ${percent(cpu((k) => k === 'renderer'))}, main process ` +
-      `${percent(mainCpu)}, browser's other processes ${percent(cpu((k) => k !== 'renderer'))}`,
+      `${percent(mainCpu)} (with the fakes), the browser's other processes ` +
+      `${percent(cpu((k) => k !== 'renderer'))}`,
   );
   const mb = (n: number) => `${n.toFixed(0)} MiB`;
   console.log(
@@ -268,12 +379,21 @@ async function soak(display: Display, origin: { x: number; y: number }): Promise
 
 export async function run(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-bench-live-'));
+  // The stored camera login's key stays in the benchmark's own folder.
+  configureSecrets({
+    keyFile: join(home, 'storage.key'),
+    homeFile: join(home, 'storage-key-home'),
+    keyring: null,
+    warn: () => {},
+  });
   const display = await startDisplay();
   const children: ChildProcess[] = [];
   let rtsp: RtspTestServer | undefined;
+  let axis: FakeAxisServer | undefined;
   let shell: Shell | undefined;
   try {
-    rtsp = await startRtspServer({ user: 'admin', password: PASSWORD });
+    rtsp = await startRtspServer({ user: 'root', password: 'pass' });
+    axis = await startAxisServer({ host: '127.0.0.1' });
     const arrivals: bigint[] = [];
     let boxPort = 0;
     await new Promise<void>((resolve) =>
@@ -286,65 +406,31 @@ export async function run(): Promise<void> {
         }),
       ),
     );
-    const quiet = {
-      log: () => {},
-      warn: () => {},
-      error: (...a: unknown[]) => console.error(...a),
-    };
-    shell = await createWindow({
-      pageRoot: await buildPage(join(home, 'page')),
-      settings: new SettingsStore(join(home, 'settings.json')),
-      profile: join(home, 'profile'),
-      browserPath: findBrowser(undefined) ?? 'chromium',
-      devTools: false,
-      log: quiet,
-      pageOut: () => {},
-      pageErr: (line) => console.error(line),
-      env: {
-        ...display.env,
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, 'config'),
-        XDG_CACHE_HOME: join(home, 'cache'),
-      },
-      installation: {
-        supportSiteOrigin: 'https://support.kestrova.fr',
-        page: { holvarCredentials: { login: 'admin', password: '' } },
-        trustedSpki: [],
-        noResolve: true,
-      },
-    });
-    await shell.page.waitForFunction(() => 'bench' in globalThis);
+
+    shell = await openShell(display, join(home, 'live'), await buildLivePage(join(home, 'page')));
+    await shell.page.waitForFunction(() => 'fixture' in globalThis);
+    await shell.page.evaluate(() =>
+      fixture.store('credentials', { login: 'root', password: 'pass' }),
+    );
     const origin = await windowOrigin(display);
-    const config = cameraConfig({ cameraLan: '127.0.0.1', commandPort: String(boxPort) });
-    await shell.page.evaluate(([c, s]) => bench.steer(c, s), [config, cameraSpecs()] as const);
-    const keys = await keyPath(display, arrivals);
-    await keys.press('no picture');
-
-    // The 1080p picture, as the live view shows it.
-    const url = buildStreamAddress({
-      scheme: 'rtspt',
-      login: 'admin',
-      password: PASSWORD,
-      host: '127.0.0.1',
-      port: rtsp.port,
-      path: hdSuffixSet()[3],
+    // An HD camera behind the Axis-style server: its highest quality is the 1080p stream.
+    const record = cameraConfig({
+      title: 'Quai',
+      cameraLan: '127.0.0.1',
+      cameraWan: '127.0.0.1',
+      mac: '00408C1A2B3C',
+      commandPort: String(boxPort),
+      webPort: String(axis.port),
+      rtspPort: String(rtsp.port),
+      camType: 'gorvikhd',
     });
-    let drawn = 0;
-    const watcher = watchStrip(display, origin.x, origin.y + 400, 1280, () => (drawn += 1));
-    await shell.page.evaluate((u) => bench.showPicture(u), url);
-    const started = Date.now();
-    while (drawn < 10 && Date.now() - started < 20_000) await sleep(50);
-    watcher.stdin!.end();
-    watcher.kill();
-    if (drawn < 10) throw new Error('the 1080p picture is not drawn');
-    await sleep(2000);
-
-    await keys.press('1080p picture running');
-    keys.end();
-    if (SOAK_SECONDS > 0) await soak(display, origin);
+    const box = await openings(display, shell, origin, record);
+    await keyPath(display, arrivals);
+    if (SOAK_SECONDS > 0) await soak(display, box);
   } finally {
     for (const child of children) child.kill();
     await shell?.quit();
+    await axis?.close();
     await rtsp?.stop();
     await display.stop();
     rmSync(home, { recursive: true, force: true });
