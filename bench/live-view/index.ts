@@ -283,8 +283,8 @@ async function keyPath(display: Display, arrivals: bigint[]): Promise<void> {
       answer = resolve;
       keys.stdin!.write(`${direction} Left\n`);
     });
-  const nextArrival = async (before: number) => {
-    const end = Date.now() + 1000;
+  const nextArrival = async (before: number, limitMs = 1000) => {
+    const end = Date.now() + limitMs;
     while (arrivals.length === before && Date.now() < end) await sleep(1);
     return arrivals.length > before ? arrivals[before] : undefined;
   };
@@ -297,11 +297,11 @@ async function keyPath(display: Display, arrivals: bigint[]): Promise<void> {
     if (arrived !== undefined) latencies.push(Number(arrived - sent) / 1e6);
     else lost += 1;
     await sleep(20);
-    // The release sends the model's stop: it is waited for, so that it is not taken for the
-    // next press's move.
+    // The release sends the model's stop, if it has one: it is waited for, so that it is not
+    // taken for the next press's move.
     const released = arrivals.length;
     await key('u');
-    await nextArrival(released);
+    await nextArrival(released, 100);
     await sleep(30 + Math.random() * 20);
   }
   keys.stdin!.end();
