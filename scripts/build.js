@@ -19,8 +19,13 @@ export async function buildMain(outfile = join(root, 'dist-main', 'main.mjs')) {
   });
 }
 
-export async function buildPage(outDir = join(root, 'dist')) {
-  await viteBuild({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+/** `quiet` keeps the bundler's warnings out of the output (the tests' builds). */
+export async function buildPage(outDir = join(root, 'dist'), { quiet = false } = {}) {
+  await viteBuild({
+    root,
+    logLevel: quiet ? 'error' : 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

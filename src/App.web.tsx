@@ -2,7 +2,18 @@ import { Component, type ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { CameraHandler } from './components/cameraStream/cameraHandler';
 import { CameraView } from './components/cameraStream/cameraView';
-import { Loading } from './components/loading/loading';
+import { CameraList } from './containers/cameraList';
+import { Helpdesk } from './containers/helpdesk';
+import { Homepage } from './containers/homepage';
+import { Landing } from './containers/landing';
+import { Login } from './containers/login';
+import { Outdated } from './containers/outdated';
+import { About } from './containers/webviews/about';
+import { Appointment } from './containers/webviews/appointment';
+import { CustomerHelp } from './containers/webviews/customerHelp';
+import { Messaging } from './containers/webviews/messaging';
+import { RequestCamLogin } from './containers/webviews/requestCamLogin';
+import { Services } from './containers/webviews/services';
 import {
   ROUTE_NAMES,
   routePath,
@@ -10,32 +21,24 @@ import {
   type RouteName,
   type RouteState,
   type ScreenComponent,
-  type ScreenProps,
 } from './routes';
-
-/** Stands in for a screen that is not built yet. */
-class Pending extends Component<ScreenProps> {
-  render() {
-    return <Loading />;
-  }
-}
 
 /** The screen bound to each route. */
 const SCREENS: Record<RouteName, ScreenComponent> = {
-  '/': Pending,
-  homepage: Pending,
-  login: Pending,
-  cameraList: Pending,
-  helpdesk: Pending,
-  outdated: Pending,
+  '/': Landing,
+  homepage: Homepage,
+  login: Login,
+  cameraList: CameraList,
+  helpdesk: Helpdesk,
+  outdated: Outdated,
   cameraHandler: CameraHandler,
   cameraView: CameraView,
-  about: Pending,
-  appointment: Pending,
-  messaging: Pending,
-  requestCamLogin: Pending,
-  services: Pending,
-  customerHelp: Pending,
+  about: About,
+  appointment: Appointment,
+  messaging: Messaging,
+  requestCamLogin: RequestCamLogin,
+  services: Services,
+  customerHelp: CustomerHelp,
 };
 
 function RouteScreen({ screen: Screen }: { screen: ScreenComponent }): ReactElement {

@@ -4,6 +4,7 @@ import { platformError } from './errors';
 
 /** The command that hands an address to the desktop's browser; no shell is involved. */
 export function openerCommand(platform: string): string {
+  if (platform === 'win32') return 'explorer.exe';
   return platform === 'darwin' ? 'open' : 'xdg-open';
 }
 

@@ -115,7 +115,11 @@ export async function createWindow(options: ShellOptions): Promise<Shell> {
   try {
     return await setUpWindow(options, context);
   } catch (error) {
-    if (!closedWhileStarting && !context.pages().every((p) => p.isClosed())) throw error;
+    // The window's close can be reported a moment after the call that it broke.
+    const windowGone = () => closedWhileStarting || context.pages().every((p) => p.isClosed());
+    for (let waited = 0; !windowGone() && waited < 1000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    if (!windowGone()) throw error;
     await context.close().catch(() => {});
     throw new ClosedWhileStarting();
   }
@@ -209,7 +213,7 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
     mainFrameId,
     log,
     services: {
-      setCookie: (cookie) => setCookie(session, checkCookie(cookie)),
+      setCookie: (cookie) => setCookie(session, checkCookie(cookie, supportOrigin)),
       clearBrowsingData: () => clearBrowsingData(session, [APP_ORIGIN, supportOrigin]),
       openExternal: (url) => openExternal(url, supportSiteAddresses(supportOrigin)),
       requestCloseHold: () => handshake.current?.hold(),

@@ -1,9 +1,14 @@
 // Finding and starting the system's Chromium in application mode.
 import { X509Certificate, createHash } from 'node:crypto';
 import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { delimiter, join, posix, win32 } from 'node:path';
 
-export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
+export const BROWSER_NAMES = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'microsoft-edge',
+] as const;
 
 /** The settings key that names the browser to use in place of the one found on PATH. */
 export const BROWSER_SETTING = 'browserPath';
@@ -18,11 +23,31 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/** The browser named by the setting (when it is given), else the first one on PATH. */
-export function findBrowser(setting: unknown, path = process.env.PATH ?? ''): string | null {
+type Env = Record<string, string | undefined>;
+
+/** Edge on Windows, in its usual places: installed for every user, or for the user alone. */
+export function windowsBrowserPaths(env: Env): string[] {
+  return [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA]
+    .filter((folder): folder is string => !!folder)
+    .map((folder) => win32.join(folder, 'Microsoft', 'Edge', 'Application', 'msedge.exe'));
+}
+
+/**
+ * The browser named by the setting (when it is given), else the first one on PATH (on Windows,
+ * Edge in its usual places).
+ */
+export function findBrowser(
+  setting: unknown,
+  path = process.env.PATH ?? '',
+  platform: string = process.platform,
+  env: Env = process.env,
+): string | null {
+  const windows = platform === 'win32';
   if (typeof setting === 'string' && setting !== '') {
-    return isAbsolute(setting) && isExecutable(setting) ? setting : null;
+    const absolute = (windows ? win32 : posix).isAbsolute(setting);
+    return absolute && isExecutable(setting) ? setting : null;
   }
+  if (windows) return windowsBrowserPaths(env).find(isExecutable) ?? null;
   for (const name of BROWSER_NAMES) {
     for (const folder of path.split(delimiter)) {
       if (!folder) continue;
@@ -33,11 +58,21 @@ export function findBrowser(setting: unknown, path = process.env.PATH ?? ''): st
   return null;
 }
 
-export function browserMissingMessage(setting: unknown, settingsPath: string): string {
+export function browserMissingMessage(
+  setting: unknown,
+  settingsPath: string,
+  platform: string = process.platform,
+): string {
   if (typeof setting === 'string' && setting !== '')
     return (
       `Kestrova+ : le navigateur Chromium indiqué par "${BROWSER_SETTING}" dans ${settingsPath} ` +
       `est introuvable ou n'est pas exécutable (${setting}).`
+    );
+  if (platform === 'win32')
+    return (
+      `Kestrova+ a besoin du navigateur Microsoft Edge : il n'a été trouvé dans aucun de ses ` +
+      `dossiers habituels. Installez-le ou indiquez le chemin d'un navigateur Chromium sous ` +
+      `"${BROWSER_SETTING}" dans ${settingsPath}.`
     );
   return (
     `Kestrova+ a besoin du navigateur Chromium : aucun de ${BROWSER_NAMES.join(', ')} ` +
@@ -69,6 +104,9 @@ export interface BrowserArgsOptions {
   noResolve: boolean;
 }
 
+/** Every dotted loopback address: Chromium's "?" stands for one character or none. */
+const LOOPBACK = '127.???.???.???';
+
 export function browserArgs(options: BrowserArgsOptions): string[] {
   const args = [
     `--app=${options.startUrl}`,
@@ -82,7 +120,7 @@ export function browserArgs(options: BrowserArgsOptions): string[] {
   if (options.devTools) args.push('--auto-open-devtools-for-tabs');
   if (options.trustedSpki.length > 0)
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpki.join(',')}`);
-  if (options.noResolve) args.push('--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1');
+  if (options.noResolve) args.push(`--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK}`);
   return args;
 }
 

@@ -7,7 +7,8 @@ import { platformError } from '../host/errors';
 const COOKIE_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const COOKIE_VALUE = /^[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*$/;
 
-export function checkCookie(cookie: unknown): CookieDetails {
+/** A cookie of the page's, set only for `origin` (the support site's own https origin). */
+export function checkCookie(cookie: unknown, origin: string): CookieDetails {
   const c = (cookie ?? {}) as Record<string, unknown>;
   const bad = (what: string) => platformError('EINVAL', `invalid cookie ${what}`);
   if (typeof c.url !== 'string') throw bad('address');
@@ -17,7 +18,7 @@ export function checkCookie(cookie: unknown): CookieDetails {
   } catch {
     throw bad('address');
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw bad('address');
+  if (url.protocol !== 'https:' || url.origin !== origin) throw bad('address');
   if (typeof c.name !== 'string' || c.name.length > 256 || !COOKIE_NAME.test(c.name))
     throw bad('name');
   if (typeof c.value !== 'string' || c.value.length > 4096 || !COOKIE_VALUE.test(c.value))

@@ -15,6 +15,7 @@ export const SUPPORT_SITE_ROUTES = {
   helpdeskServicesPage: '/commander-un-service/',
   kestrovaWebsite: '/a-propos/',
   outdatedAppCheck: '/version/',
+  remoteSupportDownloadPage: '/telechargement-assistance/',
 } as const;
 
 export type SupportSiteRoute = keyof typeof SUPPORT_SITE_ROUTES;

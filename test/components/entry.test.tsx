@@ -32,7 +32,7 @@ describe('the page entry', () => {
     expect(EnvVariablesService.get('routes.outdatedAppCheck')).toBe(
       'https://127.0.0.1:9443/version/',
     );
-    await waitFor(() => expect(screen.getByText('Chargement...')).toBeTruthy());
-    expect(root.querySelector('[data-testid="loading"]')).not.toBeNull();
+    // The start screen takes a first start on to the welcome screen.
+    await waitFor(() => expect(screen.getByText('Connexion à votre compte.')).toBeTruthy());
   });
 });

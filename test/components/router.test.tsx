@@ -3,6 +3,8 @@ import { Component } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppRoutes, AppWeb } from '../../src/App.web';
 import type { CameraConfig } from '../../src/components/cameraStream/records';
+import { KeyValueStore } from '../../src/modules/keyValueStore';
+import { MemoryStorage } from '../fakes/memoryStorage';
 import {
   ROUTE_NAMES,
   type Navigation,
@@ -146,9 +148,14 @@ describe('AppWeb routes', () => {
     expect(shown()).toBe('helpdesk /helpdesk #5');
   });
 
-  it('shows the waiting screen on every route whose screen is not built yet', () => {
-    render(<AppWeb />);
-    expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(screen.getByText('Chargement...')).toBeTruthy();
+  it('draws the start screen, which takes a first start to the welcome screen', async () => {
+    KeyValueStore.useBackend(new MemoryStorage());
+    try {
+      render(<AppWeb />);
+      expect(screen.getByTestId('landing')).toBeTruthy();
+      await screen.findByText('Connexion à votre compte.');
+    } finally {
+      KeyValueStore.useBackend(undefined);
+    }
   });
 });

@@ -27,6 +27,7 @@ describe('EnvVariablesService.get', () => {
     ['routes.helpdeskServicesPage', `${SITE}/commander-un-service/`],
     ['routes.kestrovaWebsite', `${SITE}/a-propos/`],
     ['routes.outdatedAppCheck', `${SITE}/version/`],
+    ['routes.remoteSupportDownloadPage', `${SITE}/telechargement-assistance/`],
     ['holvarCredentials.login', 'admin'],
   ])('%s', (path, value) => {
     expect(EnvVariablesService.get(path)).toStrictEqual(value);
@@ -61,7 +62,7 @@ describe('EnvVariablesService.get', () => {
 
   it('gives the whole record of addresses, a fresh copy each time', () => {
     const routes = EnvVariablesService.get<Record<string, string>>('routes')!;
-    expect(Object.keys(routes)).toHaveLength(11);
+    expect(Object.keys(routes)).toHaveLength(12);
     expect(Object.values(routes).every((address) => address.startsWith(`${SITE}/`))).toBe(true);
     routes.helpdeskLogin = 'https://127.0.0.1/elsewhere';
     expect(EnvVariablesService.get('routes.helpdeskLogin')).toBe(

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildProgram, readSettings, startProgram, type Running } from '../helpers/program';
 import { appWindowId, settlesWithin } from '../helpers/shellHarness';
+import { stableGeometry as stableFrameGeometry } from '../helpers/windowGeometry';
 
 let display: Display;
 let main: string;
@@ -55,24 +56,6 @@ function start(extra: Record<string, string> = {}): Running {
 const windowState = () =>
   (readSettings(configHome).windowState as Record<string, unknown> | undefined)?.main;
 
-/** The window's outer frame, title bar included, as the X server and the window manager tell. */
-async function geometry(
-  id: string,
-): Promise<{ x: number; y: number; width: number; height: number }> {
-  const info = await display.x('xwininfo', ['-id', id]);
-  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)![1]);
-  const extents = await display.x('xprop', ['-id', id, '_NET_FRAME_EXTENTS']);
-  const [left, right, top, bottom] = (/= (\d+), (\d+), (\d+), (\d+)/.exec(extents) ?? [])
-    .slice(1)
-    .map(Number);
-  return {
-    x: value('Absolute upper-left X') - (left ?? 0),
-    y: value('Absolute upper-left Y') - (top ?? 0),
-    width: value('Width') + (left ?? 0) + (right ?? 0),
-    height: value('Height') + (top ?? 0) + (bottom ?? 0),
-  };
-}
-
 async function closeWindow(r: Running, id: string): Promise<number | null> {
   await display.x('wmctrl', ['-i', '-c', `0x${Number(id).toString(16)}`]);
   // Nothing holds the close: the program quits at once.
@@ -80,15 +63,7 @@ async function closeWindow(r: Running, id: string): Promise<number | null> {
   return r.exited;
 }
 
-async function stableGeometry(id: string) {
-  let last = await geometry(id);
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 400));
-    const next = await geometry(id);
-    if (JSON.stringify(next) === JSON.stringify(last)) return next;
-    last = next;
-  }
-}
+const stableGeometry = (id: string) => stableFrameGeometry(display, id);
 
 describe('the window', () => {
   let normal: { x: number; y: number; width: number; height: number };
@@ -320,8 +295,10 @@ describe('start-up failures', () => {
       ],
     });
     expect(first.child.exitCode).toBeNull();
-    expect(await display.x('wmctrl', ['-l'])).toMatch(/Kestrova\+/);
-    expect(await closeWindow(first, id)).toBe(0);
+    // The first window is still there (its title may be changing while its page loads).
+    expect(await appWindowId(display, 10_000)).toBe(id);
+    const code = await closeWindow(first, id);
+    expect({ code, output: code === 0 ? '' : first.output() }).toEqual({ code: 0, output: '' });
   });
 
   it("says in one French line that the browser ended at launch, without the driver's text", async () => {

@@ -1,9 +1,8 @@
 // A virtual screen for the window tests: Xvfb at 1920x1080 with the openbox window manager, on a
 // free display number. The screen's frame buffer is kept in a file so that it can be saved as PNG.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile } from 'node:child_process';
 import {
   closeSync,
-  existsSync,
   mkdtempSync,
   openSync,
   readFileSync,
@@ -41,29 +40,19 @@ async function waitFor(check: () => boolean, ms: number, what: string): Promise<
 
 export async function startDisplay(): Promise<Display> {
   const fbdir = mkdtempSync(join(tmpdir(), 'kestrova-fb-'));
-  let xvfb: ChildProcess | undefined;
-  let number = 0;
-  for (let n = 90 + (process.pid % 300); n < 1000; n++) {
-    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const child = spawn(
-      'Xvfb',
-      [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-fbdir', fbdir],
-      { stdio: 'ignore' },
-    );
-    let exited = false;
-    child.once('exit', () => (exited = true));
-    try {
-      await waitFor(() => exited || existsSync(`/tmp/.X11-unix/X${n}`), 10_000, 'Xvfb');
-    } catch {
-      child.kill();
-      continue;
-    }
-    if (exited) continue;
-    xvfb = child;
-    number = n;
-    break;
-  }
-  if (!xvfb) throw new Error('no free display for Xvfb');
+  // Xvfb picks a free display number itself and writes it out: no race between test files.
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-fbdir', fbdir],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
+  let written = '';
+  xvfb.stdout?.on('data', (chunk: Buffer) => (written += chunk.toString()));
+  let exited = false;
+  xvfb.once('exit', () => (exited = true));
+  await waitFor(() => exited || written.includes('\n'), 10_000, 'Xvfb');
+  const number = Number.parseInt(written, 10);
+  if (exited || !Number.isInteger(number)) throw new Error('Xvfb did not start');
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
   const openbox = spawn('openbox', [], { stdio: 'ignore', env });

@@ -10,7 +10,7 @@ export async function buildProgram(folder: string): Promise<{ main: string }> {
   mkdirSync(folder, { recursive: true });
   const main = join(folder, 'dist-main', 'main.mjs');
   await buildMain(main);
-  await buildPage(join(folder, 'dist'));
+  await buildPage(join(folder, 'dist'), { quiet: true });
   return { main };
 }
 
@@ -21,7 +21,16 @@ export interface Running {
 }
 
 export function startProgram(main: string, env: Record<string, string | undefined>): Running {
-  const child = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return startCommand(process.execPath, [main], env);
+}
+
+/** Starts a command with the given environment, its output kept. */
+export function startCommand(
+  command: string,
+  args: string[],
+  env: Record<string, string | undefined>,
+): Running {
+  const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -32,6 +32,8 @@ export async function startShell(
   overrides: Partial<Omit<ShellOptions, 'installation'>> & {
     installation?: Partial<Installation>;
   } = {},
+  /** The tests' own page, which says when it is ready; false for the program's page. */
+  fixturePage = true,
 ): Promise<Harness> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
   const settings = new SettingsStore(join(home, 'config', 'settings.json'));
@@ -65,7 +67,7 @@ export async function startShell(
   });
   running.add(shell);
   void shell.done.then(() => running.delete(shell));
-  await shell.page.waitForFunction(() => 'fixture' in globalThis);
+  if (fixturePage) await shell.page.waitForFunction(() => 'fixture' in globalThis);
   return {
     shell,
     settings,

@@ -261,8 +261,19 @@ describe('the bridge', () => {
     expect(await h.shell.context.cookies()).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('credentials'))).toBeNull();
 
-    const refusals = await page.evaluate(async () => {
+    const refusals = await page.evaluate(async (elsewhere) => {
       const codes: string[] = [];
+      // A sound cookie, but for a site other than the support site.
+      await fixture.platform.cookies
+        .set({
+          url: `${elsewhere}/`,
+          name: 'wordpress_logged_in',
+          value: 'v',
+          httpOnly: true,
+          secure: true,
+          expirationDate: 1,
+        })
+        .catch((e: { code: string }) => codes.push(e.code));
       await fixture.platform.cookies
         .set({
           url: 'https://127.0.0.1/',
@@ -277,8 +288,9 @@ describe('the bridge', () => {
         .openExternal('https://127.0.0.1/ailleurs')
         .catch((e: { code: string }) => codes.push(e.code));
       return codes;
-    });
-    expect(refusals).toEqual(['EINVAL', 'EPERM']);
+    }, other.origin);
+    expect(refusals).toEqual(['EINVAL', 'EINVAL', 'EPERM']);
+    expect(await h.shell.context.cookies()).toEqual([]);
   });
 
   it('starts the launcher only with the video pipeline, its sink on one of the page’s own servers', async () => {

@@ -4,8 +4,14 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openExternal } from '../../main/host/shell';
-import { browserArgs, findBrowser, seedPreferences } from '../../main/shell/browser';
+import { openExternal, openerCommand } from '../../main/host/shell';
+import {
+  browserArgs,
+  browserMissingMessage,
+  findBrowser,
+  seedPreferences,
+  windowsBrowserPaths,
+} from '../../main/shell/browser';
 import { checkCookie } from '../../main/shell/cookies';
 import { readInstallation, readInstallationFile } from '../../main/shell/installation';
 import { frameableHeaders, installationBlock, pageFile } from '../../main/shell/pageServer';
@@ -146,6 +152,36 @@ describe('the browser', () => {
     expect(findBrowser(undefined, '/nonexistent')).toBeNull();
   });
 
+  it('is Edge in its usual places on Windows, never a browser found on PATH', () => {
+    const env = {
+      'ProgramFiles(x86)': 'C:\\Program Files (x86)',
+      ProgramFiles: 'C:\\Program Files',
+      LOCALAPPDATA: 'C:\\Users\\client\\AppData\\Local',
+    };
+    expect(windowsBrowserPaths(env)).toEqual([
+      'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Program Files\\Microsoft\\Edge\\Application\\msedge.exe',
+      'C:\\Users\\client\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    expect(windowsBrowserPaths({ ProgramFiles: 'D:\\Apps' })).toEqual([
+      'D:\\Apps\\Microsoft\\Edge\\Application\\msedge.exe',
+    ]);
+    const dir = folder();
+    writeFileSync(join(dir, 'chromium'), '#!/bin/sh\n');
+    chmodSync(join(dir, 'chromium'), 0o755);
+    expect(findBrowser(undefined, dir, 'linux', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser(undefined, dir, 'win32', env)).toBeNull();
+    // A setting must be a Windows absolute path there.
+    expect(findBrowser(join(dir, 'chromium'), '', 'win32', env)).toBe(join(dir, 'chromium'));
+    expect(findBrowser('msedge.exe', '', 'win32', env)).toBeNull();
+    expect(browserMissingMessage(undefined, 'C:\\settings.json', 'win32')).toMatch(
+      /Microsoft Edge/,
+    );
+    expect(browserMissingMessage(undefined, '/s.json', 'linux')).toMatch(
+      /chromium, chromium-browser, google-chrome, microsoft-edge/,
+    );
+  });
+
   it('starts in application mode over the options it is given', () => {
     const args = browserArgs({
       startUrl: 'data:text/html,',
@@ -159,7 +195,7 @@ describe('the browser', () => {
         '--disable-background-networking',
         '--auto-open-devtools-for-tabs',
         '--ignore-certificate-errors-spki-list=AAA=,BBB=',
-        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.???.???.???',
       ]),
     );
     const plain = browserArgs({
@@ -186,8 +222,9 @@ describe('the browser', () => {
 });
 
 describe('cookie checks', () => {
+  const origin = 'https://127.0.0.3:8443';
   const good = {
-    url: 'https://127.0.0.1/',
+    url: 'https://127.0.0.3:8443/',
     name: 'wordpress_logged_in',
     value: 'a%7Cb',
     httpOnly: true,
@@ -197,18 +234,25 @@ describe('cookie checks', () => {
   it.each([
     ['an address that is no URL', { url: 'nope' }],
     ['a file address', { url: 'file:///etc/passwd' }],
+    ['an address of another site', { url: 'https://127.0.0.4:8443/' }],
+    ['an address of the site on another port', { url: 'https://127.0.0.3/' }],
+    ['a plain http address of the site', { url: 'http://127.0.0.3:8443/' }],
+    ['a name that begins like the site', { url: 'https://127.0.0.3.evil.example:8443/' }],
     ['a name with ";"', { name: 'a;b' }],
     ['a value with a line break', { value: 'a\r\nSet-Cookie: x' }],
     ['a value with ";"', { value: 'a; Domain=evil' }],
     ['a text expiry', { expirationDate: '1893456000' }],
     ['flags that are not booleans', { secure: 'yes' }],
   ])('refuses %s', (_name, change) => {
-    expect(() => checkCookie({ ...good, ...change })).toThrow(
+    expect(() => checkCookie({ ...good, ...change }, origin)).toThrow(
       expect.objectContaining({ code: 'EINVAL' }),
     );
   });
-  it('takes a sound cookie as it is', () => {
-    expect(checkCookie({ ...good, extra: 1 })).toEqual(good);
+  it('takes a sound cookie of the site as it is', () => {
+    expect(checkCookie({ ...good, extra: 1 }, origin)).toEqual(good);
+    expect(checkCookie({ ...good, url: `${origin}/mon-compte/` }, origin).url).toBe(
+      `${origin}/mon-compte/`,
+    );
   });
 });
 
@@ -223,9 +267,19 @@ describe('opening an address in the system browser', () => {
       openExternal(url, supportSiteAddresses('https://support.kestrova.fr')),
     ).rejects.toMatchObject({ code: 'EPERM' });
   });
-  it('lists the password-reset page among the allowed addresses', () => {
-    expect(supportSiteAddresses('https://support.kestrova.fr')).toContain(
-      'https://support.kestrova.fr/iump-reset-password/',
+  it.each([
+    ['linux', 'xdg-open'],
+    ['win32', 'explorer.exe'],
+    ['darwin', 'open'],
+  ])('hands the address on %s to %s', (platform, command) => {
+    expect(openerCommand(platform)).toBe(command);
+  });
+  it('lists the password-reset and remote-support pages among the allowed addresses', () => {
+    expect(supportSiteAddresses('https://support.kestrova.fr')).toEqual(
+      expect.arrayContaining([
+        'https://support.kestrova.fr/iump-reset-password/',
+        'https://support.kestrova.fr/telechargement-assistance/',
+      ]),
     );
   });
 });

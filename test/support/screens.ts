@@ -1,4 +1,5 @@
 // What a screen gets from the router, as a test sees it: a navigation that records each move.
+import { vi, type Mock } from 'vitest';
 import type { Navigation, RouteName, RouteState, ScreenProps } from '../../src/routes';
 
 export interface Move {
@@ -40,3 +41,22 @@ export function screenProps(
 ): ScreenProps {
   return { navigation, location: { pathname, state } };
 }
+
+export interface MockedNavigation extends Navigation {
+  push: Mock<(name: RouteName, state?: RouteState) => void>;
+  replace: Mock<(name: RouteName, state?: RouteState) => void>;
+  goBack: Mock<() => void>;
+}
+
+export interface MockedScreenProps extends ScreenProps {
+  navigation: MockedNavigation;
+}
+
+/** The props of a screen whose navigation is three mock functions. */
+export function mockedScreenProps(pathname = '/', state?: RouteState): MockedScreenProps {
+  const navigation: MockedNavigation = { push: vi.fn(), replace: vi.fn(), goBack: vi.fn() };
+  return { navigation, location: screenProps(pathname, state, navigation).location };
+}
+
+/** Lets pending promise callbacks and timers of `ms` run. */
+export const pause = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -28,22 +28,25 @@ const styles = {
   maker: { ...white, fontSize: '1em' },
 } satisfies Record<string, CSSProperties>;
 
+/** The full-window logo screen; `plus` puts the orange "+" after the product name. */
+export function Splash({ plus, testId }: { plus: boolean; testId: string }) {
+  return (
+    <div style={styles.screen} data-testid={testId}>
+      <div style={styles.upper}>
+        <img src={logo} alt="" style={styles.logo} />
+        <div style={styles.product}>Kestrova{plus && <span style={globals.orange}>+</span>}</div>
+      </div>
+      <div style={styles.lower}>
+        <div style={styles.waiting}>Chargement...</div>
+        <div style={styles.maker}>By Quorvane</div>
+      </div>
+    </div>
+  );
+}
+
 /** The full-window waiting screen. */
 export class Loading extends Component {
   render() {
-    return (
-      <div style={styles.screen} data-testid="loading">
-        <div style={styles.upper}>
-          <img src={logo} alt="" style={styles.logo} />
-          <div style={styles.product}>
-            Kestrova<span style={globals.orange}>+</span>
-          </div>
-        </div>
-        <div style={styles.lower}>
-          <div style={styles.waiting}>Chargement...</div>
-          <div style={styles.maker}>By Quorvane</div>
-        </div>
-      </div>
-    );
+    return <Splash plus testId="loading" />;
   }
 }

@@ -37,6 +37,12 @@ export function addressableCameraNumber(
     : undefined;
 }
 
+/** An error for the next screen to show. */
+export interface ModalContent {
+  title: string;
+  bodyMessage: string;
+}
+
 /** The camera login. */
 export interface Credentials {
   login: string;

@@ -1,0 +1,8 @@
+export { AuthenticationService } from './authenticationService';
+export { AbstractAuthenticationService, LOGOUT_KEYS } from './abstractAuthenticationService';
+export type {
+  AuthCookie,
+  HelpdeskCredentials,
+  ResultWord,
+  SignInAnswer,
+} from './abstractAuthenticationService';

@@ -1,0 +1,1 @@
+export { OutdatedAppService } from './outdatedAppService';

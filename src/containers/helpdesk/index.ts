@@ -1,0 +1,1 @@
+export { Helpdesk } from './helpdesk';

@@ -1,0 +1,1 @@
+export { Homepage } from './homepage';

@@ -1,0 +1,1 @@
+export { CustomerHelp } from './customerHelp';

@@ -1,0 +1,1 @@
+export { RequestCamLogin } from './requestCamLogin';
