@@ -146,12 +146,15 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
   // The live picture comes from a loopback server: the app's page (and only it) may reach the
   // loopback address space. A test support site on loopback needs the same, and more.
   const testSiteOnLoopback = /^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin);
-  await session.send('Browser.grantPermissions', {
-    origin: APP_ORIGIN,
-    permissions: testSiteOnLoopback
-      ? ['localNetworkAccess', 'loopbackNetwork', 'localNetwork']
-      : ['loopbackNetwork'],
-  });
+  await session
+    .send('Browser.grantPermissions', {
+      origin: APP_ORIGIN,
+      permissions: testSiteOnLoopback
+        ? ['localNetworkAccess', 'loopbackNetwork', 'localNetwork']
+        : ['loopbackNetwork'],
+    })
+    // A browser that knows no such permission does not guard the loopback address space.
+    .catch((error: Error) => log.warn(`shell: loopback access not granted (${error.message})`));
   const win = await AppWindow.open(session, () => waitForFrameInsets(options.env ?? process.env));
 
   // 2. Bounds and maximised state from the last run, and their tracking.
