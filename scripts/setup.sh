@@ -9,7 +9,8 @@ mode="${1:-test}"
 run_packages=(chromium gstreamer1.0-tools gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   gstreamer1.0-libav xdg-utils libsecret-tools x11-utils)
 test_packages=(xvfb xauth openbox xdotool wmctrl openssl gir1.2-gst-rtsp-server-1.0
-  python3-gi gstreamer1.0-plugins-ugly gstreamer1.0-plugins-bad gnome-keyring dbus-daemon dbus-bin
+  python3-gi python3-gst-1.0 gstreamer1.0-plugins-ugly gstreamer1.0-plugins-bad gnome-keyring
+  dbus-daemon dbus-bin pulseaudio pulseaudio-utils
   # `npm run dist` and the tests of its deliveries
   dpkg-dev binutils gcc libc6-dev lintian librsvg2-bin icoutils
   squashfs-tools fuse3 libsquashfuse-dev libfuse3-dev zlib1g-dev liblzma-dev liblzo2-dev liblz4-dev

@@ -1,14 +1,15 @@
 // The live view in the real window under Xvfb with openbox, against the fakes on loopback (the
 // control box, the Axis-style server, the RTSP test server): opening a camera from the push of
 // "cameraHandler" to its first picture drawn, key-down to the move's bytes at the control box
-// with the 1080p picture running, and ten minutes of live view (pictures drawn a second, CPU,
-// memory).
+// with the 1080p picture running, glass-to-glass against a bare launcher on the timed source,
+// and ten minutes of live view (pictures drawn a second, CPU, memory).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import '../../test/support/soundSink';
 import { configureSecrets } from '../../main/host/secrets';
 import { createWindow, type Shell } from '../../main/shell/app';
@@ -20,12 +21,15 @@ import { startRtspServer, type RtspTestServer } from '../../test/fakes/rtspServe
 import { cameraConfig } from '../../test/fixtures/cameras';
 import { startDisplay, type Display } from '../../test/helpers/display';
 import { buildLivePage } from '../../test/helpers/livePage';
+import { startBenchRtsp } from '../rtspSource';
 import { percentile } from '../stats';
+import { glassToGlass } from './glass';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PRESSES = Number(process.env.BENCH_LIVE_PRESSES ?? 600);
 const OPENINGS = Number(process.env.BENCH_LIVE_OPENINGS ?? 20);
 const SOAK_SECONDS = Number(process.env.BENCH_LIVE_SOAK_SECONDS ?? 600);
+const GLASS_SECONDS = Number(process.env.BENCH_LIVE_GLASS_SECONDS ?? 30);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (n: number) => `${n.toFixed(2)} ms`;
@@ -122,7 +126,24 @@ async function windowOrigin(display: Display): Promise<{ x: number; y: number }>
   return { x: Number(x), y: Number(y) };
 }
 
-// ---- the page ----
+// ---- the pages ----
+
+/** The benchmark's own page, for the timed source: the live picture at a known size. */
+async function buildPicturePage(folder: string): Promise<string> {
+  mkdirSync(folder, { recursive: true });
+  await build({
+    entryPoints: [join(here, 'page', 'main.tsx')],
+    outfile: join(folder, 'app.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    jsx: 'automatic',
+    logLevel: 'warning',
+  });
+  copyFileSync(join(here, 'page', 'index.html'), join(folder, 'index.html'));
+  return folder;
+}
 
 // The tests' live-view page: the program's router with the real opening and live view.
 interface LiveFixture {
@@ -131,6 +152,7 @@ interface LiveFixture {
   store(key: string, value: unknown): Promise<void>;
 }
 declare const fixture: LiveFixture;
+declare const bench: { showPicture(url: string): void };
 
 async function openShell(display: Display, home: string, pageRoot: string): Promise<Shell> {
   const quiet = { log: () => {}, warn: () => {}, error: (...a: unknown[]) => console.error(...a) };
@@ -264,7 +286,7 @@ async function openings(
 }
 
 /** Presses and releases Left PRESSES times in the live view, each key-down timed to the box. */
-async function keyPath(display: Display, arrivals: bigint[]): Promise<void> {
+async function keyPath(display: Display, arrivals: bigint[], label: string): Promise<void> {
   let answer: ((ns: bigint) => void) | undefined;
   let ready!: () => void;
   const opened = new Promise<void>((resolve) => (ready = resolve));
@@ -307,7 +329,7 @@ async function keyPath(display: Display, arrivals: bigint[]): Promise<void> {
   keys.stdin!.end();
   keys.kill();
   report(
-    `key-down to the move's bytes at the box, 1080p picture running${lost ? ` (${lost} lost)` : ''}`,
+    `key-down to the move's bytes at the box, ${label}${lost ? ` (${lost} lost)` : ''}`,
     latencies,
     ms,
     'goal: 99th percentile ≤ 5 ms',
@@ -377,6 +399,43 @@ async function soak(
   );
 }
 
+/** The live picture component in the window at 1280 by 720, against the bare launcher. */
+async function glass(display: Display, home: string): Promise<void> {
+  const timed = await startBenchRtsp();
+  const shell = await openShell(
+    display,
+    join(home, 'glass'),
+    await buildPicturePage(join(home, 'glass-page')),
+  );
+  try {
+    await shell.page.waitForFunction(() => 'bench' in globalThis);
+    const origin = await windowOrigin(display);
+    const url = timed.address('/timed?resolution=1920x1080&audio=0');
+    await shell.page.evaluate((u) => bench.showPicture(u), url);
+    await shell.page.waitForFunction(() => document.querySelector('img')?.naturalWidth, undefined, {
+      timeout: 20_000,
+    });
+    const figures = await glassToGlass(display, origin, 1280 / 1920, url, GLASS_SECONDS);
+    const median = (sorted: number[]) => percentile(sorted, 50);
+    const f = (sorted: number[]) =>
+      `median ${median(sorted).toFixed(1)} ms, 95th ${percentile(sorted, 95).toFixed(1)} ms ` +
+      `(n=${sorted.length})`;
+    console.log(`glass-to-glass, 1080p timed source (H.264, 25 fps), ${GLASS_SECONDS} s:`);
+    console.log(`  bare launcher, decoded: ${f(figures.bare)}`);
+    console.log(
+      `  the window, drawn on the screen: ${f(figures.window)}` +
+        (figures.unread > 0 ? ` (${figures.unread} screen changes unread)` : ''),
+    );
+    console.log(
+      `  the view adds ${(median(figures.window) - median(figures.bare)).toFixed(1)} ms at the ` +
+        'median (goal: ≤ 50 ms)',
+    );
+  } finally {
+    await shell.quit();
+    await timed.stop();
+  }
+}
+
 export async function run(): Promise<void> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-bench-live-'));
   // The stored camera login's key stays in the benchmark's own folder.
@@ -425,8 +484,20 @@ export async function run(): Promise<void> {
       camType: 'gorvikhd',
     });
     const box = await openings(display, shell, origin, record);
-    await keyPath(display, arrivals);
-    if (SOAK_SECONDS > 0) await soak(display, box);
+    await keyPath(display, arrivals, '1080p picture running');
+    // The same live view on a camera whose video server sends no picture, for comparison.
+    const open = (config: CameraConfig) => shell!.page.evaluate((c) => fixture.open(c), config);
+    await open({ ...record, rtspPort: '9' });
+    await sleep(4000);
+    await keyPath(display, arrivals, 'no picture (the same view, its stream refused)');
+    if (SOAK_SECONDS > 0) {
+      await open(record);
+      await sleep(4000);
+      await soak(display, box);
+    }
+    await shell.quit();
+    shell = undefined;
+    if (GLASS_SECONDS > 0) await glass(display, home);
   } finally {
     for (const child of children) child.kill();
     await shell?.quit();

@@ -1,50 +1,13 @@
 // Start-up: from launching the program to the first paint of the start screen, and the memory
 // of all its processes once idle. Goal: the start screen within 1.5 s.
-import { readdirSync, readFileSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDisplay } from '../../test/helpers/display';
 import { buildProgram, startProgram } from '../../test/helpers/program';
+import { memory } from '../processes';
 
 const RUNS = 6;
-
-function children(): Map<number, number[]> {
-  const tree = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      tree.set(parent, [...(tree.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // the process has gone
-    }
-  }
-  return tree;
-}
-
-/** Resident and proportional memory (KiB) of a process and all its descendants. */
-function memory(root: number): { processes: number; rssKiB: number; pssKiB: number } {
-  const tree = children();
-  const all: number[] = [];
-  const walk = (pid: number) => {
-    all.push(pid);
-    for (const child of tree.get(pid) ?? []) walk(child);
-  };
-  walk(root);
-  let rssKiB = 0;
-  let pssKiB = 0;
-  for (const pid of all) {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      rssKiB += Number(/^Rss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      pssKiB += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-    } catch {
-      // the process has gone
-    }
-  }
-  return { processes: all.length, rssKiB, pssKiB };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -1,17 +1,19 @@
 // Live picture: pictures a second at an image element's place (a viewer of the picture stream),
-// Node CPU and memory, against the RTSP test server, for an SD stream and a 1080p stream.
+// Node CPU and memory, against the RTSP test server, for an SD stream and a 1080p stream; then
+// the same in the real program's window, timed from the camera with the timed test source.
 import '../../test/support/soundSink';
-import { buildStreamAddress } from '../../src/components/cameraStream/records';
 import {
   hdSuffixSet,
   sdSuffixSet,
 } from '../../src/components/cameraStream/cameraModel/frames/streamSuffixes';
 import { VideoControl } from '../../src/modules/videoControl';
-import { getPlatform, setPlatform } from '../../src/platform';
+import { setPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import { startRtspServer } from '../../test/fakes/rtspServer';
 import { viewPictures } from '../../test/support/recordingPlatform';
+import { currentPlatform, startBenchRtsp } from '../rtspSource';
+import { startSoundServer } from '../video-latency/sound';
+import { measureInWindow } from './bridge';
 
 const SECONDS = Number(process.env.BENCH_VIDEO_SECONDS ?? 60);
 const WARM_UP_MS = 3000;
@@ -71,29 +73,35 @@ async function measure(base: Platform, name: string, url: string): Promise<void>
 }
 
 export async function run(): Promise<void> {
-  let previous: Platform | undefined;
-  try {
-    previous = getPlatform();
-  } catch {
-    previous = undefined;
-  }
+  const previous = currentPlatform();
   const base = createNodePlatform();
-  const password = 'bench "pass" !';
-  const rtsp = await startRtspServer({ user: 'admin', password });
-  const address = (path: string) =>
-    buildStreamAddress({
-      scheme: 'rtspt',
-      login: 'admin',
-      password,
-      host: '127.0.0.1',
-      port: rtsp.port,
-      path,
-    });
+  const rtsp = await startBenchRtsp();
+  const address = (path: string) => rtsp.address(path);
   try {
     await measure(base, 'SD (H.264 4CIF, 25 fps source)', address(sdSuffixSet()[3]));
     await measure(base, '1080p (H.265 1920x1080, 25 fps source)', address(hdSuffixSet()[3]));
   } finally {
-    await rtsp.stop();
     if (previous) setPlatform(previous);
+  }
+  const sound = await startSoundServer();
+  if (typeof sound === 'string')
+    console.log(`no sound server (${sound}): sound plays to no device`);
+  const env = typeof sound === 'string' ? {} : { PULSE_SERVER: sound.address };
+  try {
+    for (const [name, size] of [
+      ['SD (H.264 640x480, 25 fps timed source, with sound)', '640x480'],
+      ['1080p (H.264 1920x1080, 25 fps timed source, with sound)', '1920x1080'],
+    ]) {
+      await measureInWindow(
+        name,
+        address(`/timed?resolution=${size}&audio=1`),
+        false,
+        SECONDS,
+        env,
+      );
+    }
+  } finally {
+    await rtsp.stop();
+    if (typeof sound !== 'string') await sound.stop();
   }
 }

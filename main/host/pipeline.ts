@@ -58,14 +58,15 @@ export const PIPELINE_ELEMENTS: Readonly<Record<string, ElementRule>> = {
   },
   audioconvert: { properties: {} },
   audioresample: { properties: {} },
-  autoaudiosink: { properties: {} },
+  autoaudiosink: { properties: { 'ts-offset': /^-70000000$/ } },
 };
 
 /** The capabilities that may stand between elements, by the name the shapes use. */
 const CAPS: readonly [name: string, text: RegExp][] = [
   ['video-stream', /^application\/x-rtp,media=\(string\)video$/],
   ['audio-stream', /^application\/x-rtp,media=\(string\)audio$/],
-  ['frame-rate', /^video\/x-raw,framerate=[1-9]\d{0,2}\/1$/],
+  // The rate asked for, or at most that rate.
+  ['frame-rate', /^video\/x-raw,framerate=(?:[1-9]\d{0,2}\/1|\[0\/1,[1-9]\d{0,2}\/1\])$/],
 ];
 
 const LINKS = new Set(['!', 'rtsp.']);

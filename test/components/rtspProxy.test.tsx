@@ -113,8 +113,8 @@ describe('RtspProxy', () => {
   }, 40000);
 
   it.each([
-    { change: 'url', next: () => ({ url: url('/ch1-s1') }), argumentCount: 21 },
-    { change: 'isMute', next: () => ({ isMute: false }), argumentCount: 32 },
+    { change: 'url', next: () => ({ url: url('/ch1-s1') }), argumentCount: 23 },
+    { change: 'isMute', next: () => ({ isMute: false }), argumentCount: 35 },
   ])(
     'a change of $change restarts on a new port; the old picture stays until a new one',
     async ({ next, argumentCount }) => {

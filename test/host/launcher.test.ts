@@ -76,6 +76,20 @@ const MUTED_NO_RATE = [
   '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', `port=${SINK_PORT}`,
 ];
 
+// prettier-ignore
+const LIVE = [
+  'rtspsrc', 'location="rtspt://admin:s%22cret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
+  'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
+  '!', 'videorate', 'drop-only=true', '!', 'video/x-raw,framerate=[0/1,15/1]',
+  '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'sync=false', 'host=127.0.0.1',
+  `port=${SINK_PORT}`,
+];
+// prettier-ignore
+const LIVE_SOUND = [
+  'rtsp.', '!', 'application/x-rtp,media=(string)audio', '!', 'decodebin', '!', 'audioconvert',
+  '!', 'audioresample', '!', 'autoaudiosink', 'ts-offset=-70000000',
+];
+
 /** The list with `count` arguments from `at` replaced by `items`. */
 const edit = (list: string[], at: number, count: number, ...items: string[]) => {
   const copy = [...list];
@@ -154,6 +168,8 @@ describe('the pipelines the launcher takes', () => {
       ),
       23,
     ],
+    ['as the live picture sends it, with sound', [...LIVE, ...LIVE_SOUND], 35],
+    ['as the live picture sends it, muted', LIVE, 23],
     ['an IPv6 camera', muted('rtsp://[::1]:554/ch1'), 21],
     ['a camera on the default port', muted('rtsp://127.0.0.1/ch1?x=1&y=%20'), 21],
   ])('takes the list %s', (_name, list, count) => {
@@ -204,6 +220,12 @@ describe('the pipelines the launcher takes', () => {
       'other video capabilities',
       edit(MUTED, at('video/x-raw,framerate=15/1'), 1, 'video/x-raw,framerate=15/1,format=I420'),
     ],
+    [
+      'a rate range that is not the live picture’s',
+      edit(MUTED, at('video/x-raw,framerate=15/1'), 1, 'video/x-raw,framerate=[16/1,30/1]'),
+    ],
+    ['another sound offset', [...LIVE, ...LIVE_SOUND.slice(0, -1), 'ts-offset=-9000000000']],
+    ['a sound sink that does not keep time', [...LIVE, ...LIVE_SOUND.slice(0, -1), 'sync=false']],
     ['no elements at all', []],
   ])('refuses %s, and starts nothing', async (_name, args) => {
     const { run, sink, failed } = recorder();

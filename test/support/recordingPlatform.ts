@@ -58,7 +58,10 @@ export interface PictureViewer {
  * Reads a multipart/x-mixed-replace stream as an image element does: a part is whole once
  * the next boundary has arrived.
  */
-export function viewPictures(address: string): Promise<PictureViewer> {
+export function viewPictures(
+  address: string,
+  onPicture?: (picture: Buffer) => void,
+): Promise<PictureViewer> {
   return new Promise((resolve, reject) => {
     const request = http.get(address, (response) => {
       const pictures: Buffer[] = [];
@@ -88,7 +91,11 @@ export function viewPictures(address: string): Promise<PictureViewer> {
             let body = part.subarray(bodyAt + 4);
             if (body.subarray(-2).toString() === '\r\n') body = body.subarray(0, -2);
             // The closing boundary follows an empty part: nothing to show.
-            if (body.length > 0) pictures.push(Buffer.from(body));
+            if (body.length > 0) {
+              const picture = Buffer.from(body);
+              pictures.push(picture);
+              onPicture?.(picture);
+            }
           }
           buffer = buffer.subarray(next);
         }

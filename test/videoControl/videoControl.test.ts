@@ -93,40 +93,44 @@ describe('launcher argument list', () => {
   const WITH_SOUND = [
     'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
     'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
-    '!', 'videorate', '!', 'video/x-raw,framerate=15/1',
-    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    '!', 'videorate', 'drop-only=true', '!', 'video/x-raw,framerate=[0/1,15/1]',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'sync=false', 'host=127.0.0.1',
+    'port=PORT',
     'rtsp.', '!', 'application/x-rtp,media=(string)audio', '!', 'decodebin', '!', 'audioconvert',
-    '!', 'audioresample', '!', 'autoaudiosink',
+    '!', 'audioresample', '!', 'autoaudiosink', 'ts-offset=-70000000',
   ];
   // prettier-ignore
   const MUTED = [
     'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
     'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
-    '!', 'videorate', '!', 'video/x-raw,framerate=15/1',
-    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    '!', 'videorate', 'drop-only=true', '!', 'video/x-raw,framerate=[0/1,15/1]',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'sync=false', 'host=127.0.0.1',
+    'port=PORT',
   ];
   // prettier-ignore
   const MUTED_NO_RATE = [
     'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
     'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
-    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'sync=false', 'host=127.0.0.1',
+    'port=PORT',
   ];
   // prettier-ignore
   const SOUND_NO_RATE = [
     'rtspsrc', 'location="rtspt://admin:secret@127.0.0.1:8554/ch1-s1"', 'latency=0', 'timeout=0',
     'name=rtsp', 'rtsp.', '!', 'application/x-rtp,media=(string)video', '!', 'decodebin',
-    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', 'port=PORT',
+    '!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'sync=false', 'host=127.0.0.1',
+    'port=PORT',
     'rtsp.', '!', 'application/x-rtp,media=(string)audio', '!', 'decodebin', '!', 'audioconvert',
-    '!', 'audioresample', '!', 'autoaudiosink',
+    '!', 'audioresample', '!', 'autoaudiosink', 'ts-offset=-70000000',
   ];
 
   it.each([
-    { fps: 15, isMute: false, expected: WITH_SOUND, count: 32 },
-    { fps: 15, isMute: true, expected: MUTED, count: 21 },
-    { fps: 0, isMute: true, expected: MUTED_NO_RATE, count: 17 },
-    { fps: -3, isMute: true, expected: MUTED_NO_RATE, count: 17 },
-    { fps: undefined, isMute: true, expected: MUTED_NO_RATE, count: 17 },
-    { fps: 0, isMute: undefined, expected: SOUND_NO_RATE, count: 28 },
+    { fps: 15, isMute: false, expected: WITH_SOUND, count: 35 },
+    { fps: 15, isMute: true, expected: MUTED, count: 23 },
+    { fps: 0, isMute: true, expected: MUTED_NO_RATE, count: 18 },
+    { fps: -3, isMute: true, expected: MUTED_NO_RATE, count: 18 },
+    { fps: undefined, isMute: true, expected: MUTED_NO_RATE, count: 18 },
+    { fps: 0, isMute: undefined, expected: SOUND_NO_RATE, count: 30 },
   ])('fps $fps, isMute $isMute: $count arguments', async ({ fps, isMute, expected, count }) => {
     recording = recordPlatform();
     await play({ url: URL_TEXT, fps, isMute });
@@ -159,6 +163,32 @@ describe('VideoControl against the RTSP test server', () => {
       expect(text).not.toContain('filesink');
       expect(text).not.toContain(encodeURIComponent(PASSWORD));
       expect(text).not.toMatch(/admin/);
+    },
+    40000,
+  );
+
+  it.each([
+    ['25 frames a second is cut to about 15', '/ch1-s2', 11, 17],
+    [
+      '12 frames a second passes as it comes',
+      '/axis-media/media.amp?videocodec=h264&resolution=CIF&fps=12&audio=1',
+      8,
+      13.5,
+    ],
+  ])(
+    'a camera at %s',
+    async (_name, path, low, high) => {
+      const played = await play({ url: address(path), isMute: true });
+      await vi.waitFor(
+        () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
+        STREAM_TIMEOUT,
+      );
+      await sleep(1000);
+      const from = played.pictures.length;
+      await sleep(3000);
+      const rate = (played.pictures.length - from) / 3;
+      expect(rate).toBeGreaterThanOrEqual(low);
+      expect(rate).toBeLessThanOrEqual(high);
     },
     40000,
   );
@@ -295,36 +325,48 @@ describe('VideoControl frame server', () => {
     await sendAndClose(port, PICTURE.subarray(6));
     await sleep(100);
     expect(played.pictures).toEqual([]);
+    expect(played.lines.join('\n')).not.toMatch(/Frame server/);
     expect(errors).not.toHaveBeenCalled();
   }, 40000);
 
-  it('a launcher that cannot be started: an error line, no picture, no onStopped', async () => {
+  it('a launcher that cannot be started: the owner is told, no picture, no onStopped', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const installDir = mkdtempSync(join(tmpdir(), 'no-gstreamer-'));
     recording = recordPlatform(createNodeProcess({ platform: 'win32', installDir }));
     const played = await play({ url: address('/ch1-s2'), isMute: true });
     await vi.waitFor(() =>
-      expect(errors).toHaveBeenCalledWith(
-        expect.stringMatching(/cannot start the launcher.*ENOENT/),
-      ),
+      expect(played.lines).toEqual([expect.stringMatching(/cannot start the launcher.*ENOENT/)]),
     );
     await sleep(300);
     expect(played.stopped).toEqual([]);
     expect(played.pictures).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it.each([
     ['a quote in the host', 'rtspt://a:b@127.0.0.1"\tfilesink\tlocation=/tmp/x:554/x'],
     ['a port that is not a number', 'rtspt://a:b@127.0.0.1:55x/x'],
     ['no host', 'rtspt://a:b@:554/x'],
-  ])('refuses an address with %s: nothing starts', async (_name, url) => {
+  ])('refuses an address with %s: the owner is told, nothing starts', async (_name, url) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     recording = recordPlatform();
-    await play({ url });
+    const played = await play({ url });
     await sleep(200);
     expect(recording.streams).toEqual([]);
     expect(recording.launches).toEqual([]);
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(String(errors.mock.calls[0][0])).not.toContain('a:b');
+    expect(played.lines).toEqual([
+      'GStreamer: the stream address has no valid host or port, not started',
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('without an error callback a refused address goes to the console', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    recording = recordPlatform();
+    await play({ url: 'rtspt://a:b@127.0.0.1:0/x', onGStreamerError: undefined });
+    expect(errors).toHaveBeenCalledWith(
+      'GStreamer: the stream address has no valid host or port, not started',
+    );
+    expect(recording.launches).toEqual([]);
   });
 });

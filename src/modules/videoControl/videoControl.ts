@@ -17,7 +17,11 @@ export interface VideoControlOptions {
   fps?: number;
   /** True: no sound branch. */
   isMute?: boolean;
-  /** Each line of the launcher's error output, with stream credentials taken out. */
+  /**
+   * Each line of the launcher's error output, and each failure of the control itself (an
+   * address refused, a launcher that cannot start, a frame server that cannot listen), with
+   * stream credentials taken out. Without it those failures go to the console.
+   */
   onGStreamerError?: (text: string) => void;
   /** Each line of the launcher's standard output, with stream credentials taken out. */
   onGStreamerOutput?: (text: string) => void;
@@ -45,10 +49,19 @@ export function launcherArguments(
     'decodebin',
   ];
   if (typeof fps === 'number' && fps > 0) {
-    args.push('!', 'videorate', '!', `video/x-raw,framerate=${fps}/1`);
+    args.push('!', 'videorate', 'drop-only=true', '!', `video/x-raw,framerate=[0/1,${fps}/1]`);
   }
   // async=false: a stream without sound never links the sound branch; the sink must not wait for it.
-  args.push('!', 'jpegenc', '!', 'tcpclientsink', 'async=false', 'host=127.0.0.1', `port=${port}`);
+  args.push(
+    '!',
+    'jpegenc',
+    '!',
+    'tcpclientsink',
+    'async=false',
+    'sync=false',
+    'host=127.0.0.1',
+    `port=${port}`,
+  );
   if (isMute !== true) {
     args.push(
       'rtsp.',
@@ -62,6 +75,7 @@ export function launcherArguments(
       'audioresample',
       '!',
       'autoaudiosink',
+      'ts-offset=-70000000',
     );
   }
   return args;
@@ -108,7 +122,7 @@ export class VideoControl {
     const { url, fps, isMute } = this.options;
     const location = launcherLocation(url);
     if (location === undefined) {
-      console.error('GStreamer: the stream address has no valid host or port, not started');
+      this.reportError('GStreamer: the stream address has no valid host or port, not started');
       return;
     }
     const server = getPlatform().video.openPictureStream();
@@ -124,7 +138,7 @@ export class VideoControl {
     });
     server.on('error', (error) => {
       if (error.message === 'read ECONNRESET') return;
-      console.error(`Frame server: ${errorText(error)}`);
+      this.reportError(`Frame server: ${errorText(error)}`);
     });
   }
 
@@ -140,6 +154,11 @@ export class VideoControl {
     }
   }
 
+  private reportError(text: string): void {
+    if (this.options.onGStreamerError) this.options.onGStreamerError(text);
+    else console.error(text);
+  }
+
   private startLauncher(args: string[]): LauncherHandle {
     const { onGStreamerError, onGStreamerOutput, onStopped } = this.options;
     const stdout = new LineRedactor(onGStreamerOutput);
@@ -148,7 +167,7 @@ export class VideoControl {
     launcher.on('stdout', (text) => stdout.write(text));
     launcher.on('stderr', (text) => stderr.write(text));
     launcher.on('error', (error) => {
-      console.error(`GStreamer: cannot start the launcher (${errorText(error)})`);
+      this.reportError(`GStreamer: cannot start the launcher (${errorText(error)})`);
     });
     launcher.on('exit', (code, signal) => {
       stdout.flush();
