@@ -121,8 +121,10 @@ async function windowOrigin(display: Display): Promise<{ x: number; y: number }>
     .trim()
     .split('\n')[0];
   await display.x('xdotool', ['windowactivate', '--sync', id]).catch(() => '');
-  const geometry = await display.x('xdotool', ['getwindowgeometry', id]);
-  const [, x, y] = /Position: (-?\d+),(-?\d+)/.exec(geometry) ?? ['', '0', '0'];
+  // The drawing area's own corner on the screen, inside the window manager's frame.
+  const info = await display.x('xwininfo', ['-id', id]);
+  const x = /Absolute upper-left X:\s+(-?\d+)/.exec(info)?.[1] ?? '0';
+  const y = /Absolute upper-left Y:\s+(-?\d+)/.exec(info)?.[1] ?? '0';
   return { x: Number(x), y: Number(y) };
 }
 
