@@ -143,7 +143,11 @@ async function buildPicturePage(folder: string): Promise<string> {
     jsx: 'automatic',
     logLevel: 'warning',
   });
-  copyFileSync(join(here, 'page', 'index.html'), join(folder, 'index.html'));
+  // The tests' own start page: one script, app.js.
+  copyFileSync(
+    join(here, '..', '..', 'test', 'fixtures', 'shellPage', 'index.html'),
+    join(folder, 'index.html'),
+  );
   return folder;
 }
 
