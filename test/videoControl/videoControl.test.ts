@@ -179,14 +179,14 @@ describe('VideoControl against the RTSP test server', () => {
     'a camera at %s',
     async (_name, path, low, high) => {
       const played = await play({ url: address(path), isMute: true });
-      await vi.waitFor(
-        () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
-        STREAM_TIMEOUT,
-      );
+      await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+      // Counted where the image element takes them: at the stream's viewer.
+      const viewer = await viewPictures(played.pictures[0]);
       await sleep(1000);
-      const from = played.pictures.length;
+      const from = viewer.pictures.length;
       await sleep(3000);
-      const rate = (played.pictures.length - from) / 3;
+      const rate = (viewer.pictures.length - from) / 3;
+      viewer.close();
       expect(rate).toBeGreaterThanOrEqual(low);
       expect(rate).toBeLessThanOrEqual(high);
     },
