@@ -3,8 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { VideoControl } from '../../src/modules/videoControl';
-import { freePort } from '../../test/support/freePort';
-import { pictureBytes } from '../../test/support/recordingPlatform';
+import { viewPictures, type PictureViewer } from '../../test/support/recordingPlatform';
 import { children } from '../processes';
 import {
   CODE_FRAME_BYTES,
@@ -117,17 +116,18 @@ export function startBare(url: string, size: Size): Run {
   };
 }
 
-/** The launcher started for the frame server on `port`, found among this process's children. */
-function launcherFor(port: number): number | undefined {
+/** The launchers of frame servers among this process's children. */
+function frameLaunchers(): number[] {
+  const found: number[] = [];
   for (const pid of children().get(process.pid) ?? []) {
     try {
       const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-      if (command[0] === LAUNCHER && command.includes(`port=${port}`)) return pid;
+      if (command[0] === LAUNCHER && command.includes('tcpclientsink')) found.push(pid);
     } catch {
       // the process has gone
     }
   }
-  return undefined;
+  return found;
 }
 
 /** Decodes the JPEG pictures, in order, and reads the code of each. */
@@ -164,22 +164,24 @@ async function readJpegCodes(pictures: Buffer[], size: Size): Promise<(TimeCode 
 
 /** VideoControl as the live view runs it: 15 pictures a second. */
 export async function startControl(url: string, size: Size, isMute: boolean): Promise<Run> {
-  const port = await freePort();
   const times: number[] = [];
   const pictures: Buffer[] = [];
   const arrivals: Arrival[] = [];
   let stopped: () => void = () => {};
   const exited = new Promise<void>((resolve) => (stopped = resolve));
+  const others = new Set(frameLaunchers());
   let pid: number | undefined;
+  let viewer: PictureViewer | undefined;
   const control = new VideoControl({
     url,
-    port,
     fps: 15,
     isMute,
-    onImage: (dataUrl) => {
-      times.push(nowMicros());
-      pictures.push(pictureBytes(dataUrl));
-    },
+    // Each picture is timed where an image element would take it: at the stream's viewer.
+    onImage: (address) =>
+      void viewPictures(address, (picture) => {
+        times.push(nowMicros());
+        pictures.push(picture);
+      }).then((opened) => (viewer = opened)),
     onStopped: () => stopped(),
   });
   const startedAt = nowMicros();
@@ -188,9 +190,10 @@ export async function startControl(url: string, size: Size, isMute: boolean): Pr
     startedAt,
     arrivals,
     firstAt: () => times[0],
-    pid: () => (pid ??= launcherFor(port)),
+    pid: () => (pid ??= frameLaunchers().find((p) => !others.has(p))),
     async stop(read = true) {
       control.stop();
+      viewer?.close();
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
       if (!read) return;
       const codes = await readJpegCodes(pictures, size);

@@ -1,5 +1,5 @@
-// The live picture in the real program: launcher → main process → bridge → page in the real
-// window (Xvfb with openbox), against the timed test source. The page is the benchmark's own:
+// The live picture in the real program: launcher → main process → picture stream → page in the
+// real window (Xvfb with openbox), against the timed test source. The page is the benchmark's own:
 // the live picture component as the live view mounts it, timing each picture it shows.
 import { build } from 'esbuild';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';

@@ -1,6 +1,6 @@
-// Live picture: frames a second, frame server to data address time, Node CPU and memory,
-// against the RTSP test server, for an SD stream and a 1080p stream; then the same in the real
-// program's window over the bridge, timed from the camera with the timed test source.
+// Live picture: pictures a second at an image element's place (a viewer of the picture stream),
+// Node CPU and memory, against the RTSP test server, for an SD stream and a 1080p stream; then
+// the same in the real program's window, timed from the camera with the timed test source.
 import '../../test/support/soundSink';
 import {
   hdSuffixSet,
@@ -10,9 +10,8 @@ import { VideoControl } from '../../src/modules/videoControl';
 import { setPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
-import { freePort } from '../../test/support/freePort';
+import { viewPictures } from '../../test/support/recordingPlatform';
 import { currentPlatform, startBenchRtsp } from '../rtspSource';
-import { percentile } from '../stats';
 import { startSoundServer } from '../video-latency/sound';
 import { measureInWindow } from './bridge';
 
@@ -21,89 +20,48 @@ const WARM_UP_MS = 3000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The Node binding, with the arrival time of the latest chunk at the frame server. */
-function timedPlatform(base: Platform, arrival: { at: number }): Platform {
-  return {
-    ...base,
-    os: base.os,
-    net: {
-      connect: (options) => base.net.connect(options),
-      listen: (options) => {
-        const server = base.net.listen(options);
-        return {
-          close: () => server.close(),
-          closeConnections: () => server.closeConnections(),
-          on: (event, listener) => {
-            if (event !== 'connection') return server.on(event, listener);
-            server.on('connection', (connection) => {
-              // Registered before the control's own listener, so it runs first.
-              connection.on('data', () => (arrival.at = performance.now()));
-              (listener as (c: typeof connection) => void)(connection);
-            });
-          },
-        };
-      },
-    },
-  };
-}
-
 async function measure(base: Platform, name: string, url: string): Promise<void> {
-  const arrival = { at: 0 };
-  setPlatform(timedPlatform(base, arrival));
-  const latencies: number[] = [];
-  let counting = false;
-  let frames = 0;
-  let bytes = 0;
-  let pictures = 0;
+  setPlatform(base);
+  let address: string | undefined;
   const control = new VideoControl({
     url,
-    port: await freePort(),
     fps: 15,
     isMute: false,
-    onImage: (dataUrl) => {
-      const took = performance.now() - arrival.at;
-      pictures += 1;
-      if (!counting) return;
-      frames += 1;
-      bytes += (dataUrl.length * 3) / 4;
-      latencies.push(took);
-    },
+    onImage: (shown) => (address = shown),
     onStopped: () => {},
   });
   control.play();
   const started = performance.now();
-  while (pictures === 0 && performance.now() - started < 20000) await sleep(50);
-  if (pictures === 0) {
+  while (address === undefined && performance.now() - started < 20000) await sleep(50);
+  if (address === undefined) {
     control.stop();
     console.log(`${name}: no picture within 20 s`);
     return;
   }
+  const viewer = await viewPictures(address);
   await sleep(WARM_UP_MS);
+  const counted = viewer.pictures.length;
 
   const heapStart = process.memoryUsage();
   const cpuStart = process.cpuUsage();
   const windowStart = performance.now();
-  counting = true;
   const heapSamples: number[] = [];
   for (let s = 0; s < SECONDS; s += 1) {
     await sleep(1000);
     heapSamples.push(process.memoryUsage().heapUsed);
   }
-  counting = false;
   const elapsed = (performance.now() - windowStart) / 1000;
+  const frames = viewer.pictures.length - counted;
+  const bytes = viewer.pictures.slice(counted).reduce((sum, p) => sum + p.length, 0);
+  viewer.close();
   const cpu = process.cpuUsage(cpuStart);
   const heapEnd = process.memoryUsage();
   control.stop();
 
-  latencies.sort((a, b) => a - b);
   const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
   console.log(`${name} (${elapsed.toFixed(1)} s after ${WARM_UP_MS / 1000} s warm-up)`);
-  console.log(`  frames handed on: ${(frames / elapsed).toFixed(2)} a second (goal 15.0 ± 0.5)`);
+  console.log(`  pictures shown: ${(frames / elapsed).toFixed(2)} a second (goal 15.0 ± 0.5)`);
   console.log(`  picture size: ${(bytes / Math.max(frames, 1) / 1024).toFixed(1)} KB on average`);
-  console.log(
-    `  frame server to data address: median ${percentile(latencies, 50).toFixed(3)} ms, ` +
-      `99th percentile ${percentile(latencies, 99).toFixed(3)} ms`,
-  );
   console.log(
     `  Node CPU: ${(((cpu.user + cpu.system) / 1e6 / elapsed) * 100).toFixed(1)} % of one core`,
   );

@@ -11,6 +11,9 @@ export interface ServerConnectionSink {
 }
 
 export interface ServerConnectionControl {
+  /** Where the connection comes from, and the server's own end of it. */
+  readonly peer: { address: string; port: number };
+  readonly local: { address: string; port: number };
   destroy(): void;
   /** Stops reading the connection's bytes until `resume`, so that they wait in the sender. */
   pause(): void;
@@ -52,6 +55,8 @@ export function openLocalServer(
   const server = net.createServer((socket) => {
     sockets.add(socket);
     const connection = sink.connection({
+      peer: { address: socket.remoteAddress ?? '', port: socket.remotePort ?? 0 },
+      local: { address: socket.localAddress ?? '', port: socket.localPort ?? 0 },
       destroy: () => socket.destroy(),
       pause: () => socket.pause(),
       resume: () => socket.resume(),

@@ -314,7 +314,10 @@ let shared: Secrets | undefined;
 
 /** Sets where the key is kept; called once before first use (the tests point it elsewhere). */
 export function configureSecrets(options: Partial<SecretsOptions>): void {
-  shared = createSecrets({ ...defaultSecretsOptions(), ...options });
+  const defaults = defaultSecretsOptions();
+  // A key file given elsewhere keeps its record beside it, not in the user's own folder.
+  if (options.keyFile !== undefined && options.homeFile === undefined) delete defaults.homeFile;
+  shared = createSecrets({ ...defaults, ...options });
 }
 
 function secrets(): Secrets {

@@ -143,13 +143,18 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
   context.on('page', closeStray);
 
   const session = await context.newCDPSession(page);
-  // A test support site on loopback is a more private address than the app's: let the app's
-  // page reach it (a public support site needs nothing).
-  if (/^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin))
-    await session.send('Browser.grantPermissions', {
+  // The live picture comes from a loopback server: the app's page (and only it) may reach the
+  // loopback address space. A test support site on loopback needs the same, and more.
+  const testSiteOnLoopback = /^https:\/\/127\.\d+\.\d+\.\d+(:\d+)?$/.test(supportOrigin);
+  await session
+    .send('Browser.grantPermissions', {
       origin: APP_ORIGIN,
-      permissions: ['localNetworkAccess', 'loopbackNetwork', 'localNetwork'],
-    });
+      permissions: testSiteOnLoopback
+        ? ['localNetworkAccess', 'loopbackNetwork', 'localNetwork']
+        : ['loopbackNetwork'],
+    })
+    // A browser that knows no such permission does not guard the loopback address space.
+    .catch((error: Error) => log.warn(`shell: loopback access not granted (${error.message})`));
   const win = await AppWindow.open(session, () => waitForFrameInsets(options.env ?? process.env));
 
   // 2. Bounds and maximised state from the last run, and their tracking.
@@ -175,10 +180,13 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
     supportSiteOrigin: supportOrigin,
     log,
   };
+  // The bridge, made below, knows the page's picture streams.
+  const streams: { bridge?: BridgeEndpoint } = {};
   await armInterception(session, {
     ...servingOptions,
     mainFrameId,
     mainDocumentAllowed: () => mainDocumentAllowed,
+    liveTarget: (secret) => streams.bridge?.liveTarget(secret),
   });
   // Navigations inside an embedded page run in another process, on a session of their own.
   const armed = new WeakSet<Frame>();
@@ -215,6 +223,7 @@ async function setUpWindow(options: ShellOptions, context: BrowserContext): Prom
       resumeClose: () => handshake.current?.resume(),
     },
   });
+  streams.bridge = bridge;
   await bridge.install();
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: CLOSE_PROMPT_SCRIPT });
 

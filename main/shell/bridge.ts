@@ -5,11 +5,11 @@ import type { CookieDetails, PlatformError } from '../../src/platform/types';
 import { platformError, toPlatformError } from '../host/errors';
 import { httpRequest, type HostHttpRequest } from '../host/http';
 import { startLauncher } from '../host/launcher';
-import { openLocalServer } from '../host/localServer';
 import { openTcpClient } from '../host/net';
+import { openPictureStream, type PictureStreamControl } from '../host/pictureStream';
 import { protect, unprotect } from '../host/secrets';
 import { installBinding, type BindingCaller } from './binding';
-import { APP_ORIGIN } from './pageServer';
+import { APP_ORIGIN, LIVE_PATH } from './pageServer';
 
 export const BINDING_NAME = '__kestrovaHost';
 export const DISPATCH_NAME = '__kestrovaDispatch';
@@ -20,9 +20,6 @@ export const WINDOW_HANDLE = 0;
 /** Largest Base64 text taken in one write. */
 const MAX_BASE64 = 16 * 1024 * 1024;
 const MAX_TEXT = 1024 * 1024;
-/** A server connection is paused while this much of it waits for the page. */
-const MAX_WAITING_BYTES = 1024 * 1024;
-const MAX_WAITING_CHUNKS = 64;
 
 export type Reply = { ok: true; value?: unknown } | { ok: false; error: PlatformError };
 
@@ -39,12 +36,6 @@ interface Disposable {
 }
 
 type Args = Record<string, unknown>;
-
-interface QueuedEvent {
-  event: [id: number, name: string, args: unknown[]];
-  /** Called once the page has taken the event (or is gone). */
-  delivered?: () => void;
-}
 
 class BadArgument extends Error {}
 
@@ -134,9 +125,11 @@ export interface BridgeOptions {
 export class BridgeEndpoint {
   private readonly handles = new Map<number, Disposable>();
   private readonly requests = new Map<number, AbortController>();
-  /** The port each listening server of the page got, by the server's id. */
+  /** The port each frame server of the page got, by its picture stream's id. */
   private readonly serverPorts = new Map<number, number>();
-  private queue: QueuedEvent[] = [];
+  /** The page's open picture streams, by secret. */
+  private readonly pictureStreams = new Map<string, PictureStreamControl>();
+  private queue: [id: number, name: string, args: unknown[]][] = [];
   private flushing = false;
   private disposed = false;
   private generation = 0;
@@ -248,90 +241,32 @@ export class BridgeEndpoint {
       case 'net.destroy':
         this.handle<{ destroy(): void } & Disposable>(a.id).destroy();
         return undefined;
-      case 'net.listen': {
+      case 'video.open': {
         const id = this.newId(a.id);
-        let nextConnection = 1;
-        const control = openLocalServer(
-          { port: a.port },
-          {
-            listening: (port) => {
-              if (current()) this.serverPorts.set(id, port);
-              emit(id, 'listening', port);
-            },
-            connection: (connection) => {
-              // Connection ids are the server's id with a counter, out of the page's own range.
-              const cid = -(id * 65536 + nextConnection++);
-              this.handles.set(cid, {
-                dispose: () => connection.destroy(),
-                destroy: () => connection.destroy(),
-              } as Disposable);
-              emit(id, 'connection', cid);
-              // What waits for a busy page stays small: the connection is paused until the
-              // page has taken its chunks, and the sender waits.
-              let waitingBytes = 0;
-              let waitingChunks = 0;
-              let paused = false;
-              const taken = (size: number) => {
-                waitingBytes -= size;
-                waitingChunks -= 1;
-                if (
-                  paused &&
-                  waitingBytes <= MAX_WAITING_BYTES / 2 &&
-                  waitingChunks <= MAX_WAITING_CHUNKS / 2
-                ) {
-                  paused = false;
-                  connection.resume();
-                }
-              };
-              return {
-                data: (chunk) => {
-                  if (!current()) return;
-                  waitingBytes += chunk.length;
-                  waitingChunks += 1;
-                  if (
-                    !paused &&
-                    (waitingBytes >= MAX_WAITING_BYTES || waitingChunks >= MAX_WAITING_CHUNKS)
-                  ) {
-                    paused = true;
-                    connection.pause();
-                  }
-                  this.enqueue([cid, 'data', [Buffer.from(chunk).toString('base64')]], () =>
-                    taken(chunk.length),
-                  );
-                },
-                error: (error) => emit(cid, 'error', error),
-                close: () => {
-                  drop(cid);
-                  emit(cid, 'close');
-                },
-              };
-            },
-            error: (error) => emit(id, 'error', error),
-            close: () => {
-              drop(id);
-              if (current()) this.serverPorts.delete(id);
-              emit(id, 'close');
-            },
+        const control = openPictureStream({
+          listening: (port) => {
+            if (current()) this.serverPorts.set(id, port);
+            emit(id, 'listening', port);
           },
-        );
-        this.handles.set(id, {
-          dispose: () => {
-            control.closeConnections();
-            control.close();
+          // The page's image asks the app's own origin; the interception sends it on here.
+          picture: () => emit(id, 'picture', `${APP_ORIGIN}${LIVE_PATH}${control.secret}`),
+          error: (error) => emit(id, 'error', error),
+          close: () => {
+            drop(id);
+            if (current()) this.serverPorts.delete(id);
+            emit(id, 'close');
           },
-          close: () => control.close(),
-          closeConnections: () => control.closeConnections(),
-        } as Disposable);
+        });
+        this.pictureStreams.set(control.secret, control);
+        const close = () => {
+          this.pictureStreams.delete(control.secret);
+          control.close();
+        };
+        this.handles.set(id, { dispose: close, close } as Disposable);
         return undefined;
       }
-      case 'server.close':
+      case 'video.close':
         this.handle<{ close(): void } & Disposable>(a.id).close();
-        return undefined;
-      case 'server.closeConnections':
-        this.handle<{ closeConnections(): void } & Disposable>(a.id).closeConnections();
-        return undefined;
-      case 'connection.destroy':
-        this.handle<Disposable & { destroy(): void }>(a.id).destroy();
         return undefined;
       case 'process.startLauncher': {
         const id = this.newId(a.id);
@@ -397,14 +332,15 @@ export class BridgeEndpoint {
     }
   }
 
-  /** Sends an event to the page's dispatcher, in order. */
-  emit(id: number, event: string, ...args: unknown[]): void {
-    this.enqueue([id, event, args]);
+  /** Where the page's image finds one of the page's own open picture streams, or undefined. */
+  liveTarget(secret: string): string | undefined {
+    return this.pictureStreams.get(secret)?.address();
   }
 
-  private enqueue(event: QueuedEvent['event'], delivered?: () => void): void {
+  /** Sends an event to the page's dispatcher, in order. */
+  emit(id: number, event: string, ...args: unknown[]): void {
     if (this.disposed) return;
-    this.queue.push({ event, delivered });
+    this.queue.push([id, event, args]);
     if (!this.flushing) void this.flush();
   }
 
@@ -415,12 +351,11 @@ export class BridgeEndpoint {
       this.queue = [];
       try {
         await this.options.session.send('Runtime.evaluate', {
-          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch.map((e) => e.event))})`,
+          expression: `globalThis.${DISPATCH_NAME}?.(${JSON.stringify(batch)})`,
         });
       } catch {
         // the page is reloading or gone; its handles go with it
       }
-      for (const { delivered } of batch) delivered?.();
     }
     this.flushing = false;
   }
@@ -437,6 +372,7 @@ export class BridgeEndpoint {
     }
     this.handles.clear();
     this.serverPorts.clear();
+    this.pictureStreams.clear();
     for (const abort of this.requests.values()) abort.abort();
     this.requests.clear();
     this.queue = [];

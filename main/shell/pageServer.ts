@@ -6,6 +6,8 @@ import type { CDPSession } from 'playwright-core';
 
 export const APP_ORIGIN = 'https://app.invalid';
 export const APP_URL = `${APP_ORIGIN}/`;
+/** The path under which the page's image elements show the live picture streams. */
+export const LIVE_PATH = '/live/';
 
 /** The id of the data block of the start page that carries the installation values. */
 export const INSTALLATION_BLOCK_ID = 'kestrova-installation';
@@ -127,6 +129,8 @@ export interface ServingOptions {
   supportSiteOrigin: string;
   /** The main frame's id on the app's own session; undefined on an embedded frame's session. */
   mainFrameId?: string;
+  /** The loopback address of one of the page's open picture streams, by its secret. */
+  liveTarget?: (secret: string) => string | undefined;
   /** Whether the main frame may load a document now (the start page, once); true when absent. */
   mainDocumentAllowed?: () => boolean;
   log: Pick<Console, 'warn'>;
@@ -203,6 +207,19 @@ export async function armInterception(session: CDPSession, options: ServingOptio
       // An empty answer to a navigation leaves the current page in place.
       await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
       return;
+    }
+    if (
+      url.origin === APP_ORIGIN &&
+      url.pathname.startsWith(LIVE_PATH) &&
+      event.resourceType === 'Image' &&
+      event.frameId === options.mainFrameId
+    ) {
+      // The picture stream is served on loopback; the page never sees where.
+      const target = options.liveTarget?.(url.pathname.slice(LIVE_PATH.length));
+      if (target) {
+        await session.send('Fetch.continueRequest', { requestId, url: target });
+        return;
+      }
     }
     if (url.origin === APP_ORIGIN && options.mainFrameId !== undefined) {
       const file = pageFile(options.pageRoot, url.pathname, options.pageValues);

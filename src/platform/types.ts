@@ -31,37 +31,37 @@ export interface TcpSocketHandle extends Events<TcpSocketEvents> {
   destroy(): void;
 }
 
-export interface ServerConnectionEvents {
-  data: (chunk: Uint8Array) => void;
-  error: (error: PlatformError) => void;
-  close: () => void;
-}
-
-export interface ServerConnectionHandle extends Events<ServerConnectionEvents> {
-  destroy(): void;
-}
-
-export interface LocalServerEvents {
-  /** The server listens; `port` is the port it got (useful when 0 was asked). */
-  listening: (port: number) => void;
-  connection: (connection: ServerConnectionHandle) => void;
-  error: (error: PlatformError) => void;
-  close: () => void;
-}
-
-/** A TCP server on 127.0.0.1. */
-export interface LocalServerHandle extends Events<LocalServerEvents> {
-  /** Stops accepting connections. */
-  close(): void;
-  /** Ends every connection the server has accepted. */
-  closeConnections(): void;
-}
-
 export interface NetService {
   /** Starts connecting at once; a host or port that cannot be used gives an error then a close. */
   connect(options: { host: string; port: number }): TcpSocketHandle;
-  /** Listens on 127.0.0.1; port 0 lets the system choose. */
-  listen(options: { port: number }): LocalServerHandle;
+}
+
+// ---- video ----
+
+export interface PictureStreamEvents {
+  /** The frame server listens on 127.0.0.1 at `port`, where the launcher's sink sends. */
+  listening: (port: number) => void;
+  /**
+   * The first whole picture has arrived: from now on an image element whose source is
+   * `address` shows the newest whole picture, and keeps the last one once the stream ends.
+   */
+  picture: (address: string) => void;
+  /** An error of the frame server or of one of its connections. */
+  error: (error: PlatformError) => void;
+  close: () => void;
+}
+
+/**
+ * A frame server for the launcher's JPEG stream, whose pictures go to the page's image element
+ * on a lane of their own, never through the page's script.
+ */
+export interface PictureStreamHandle extends Events<PictureStreamEvents> {
+  /** Ends the frame server, its connections and the shown stream; the last picture stays. */
+  close(): void;
+}
+
+export interface VideoService {
+  openPictureStream(): PictureStreamHandle;
 }
 
 // ---- http ----
@@ -165,6 +165,7 @@ export interface Platform {
   /** The host's platform name, as Node reports it ("linux", "win32", …). */
   readonly os: string;
   readonly net: NetService;
+  readonly video: VideoService;
   readonly http: HttpService;
   readonly process: ProcessService;
   readonly cookies: CookiesService;

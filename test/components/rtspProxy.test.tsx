@@ -6,7 +6,7 @@ import { RtspProxy, type RtspProxyProps } from '../../src/components/cameraStrea
 import { startRtspServer, type RtspTestServer } from '../fakes/rtspServer';
 import {
   isWholeJpeg,
-  pictureBytes,
+  readPictures,
   recordPlatform,
   type Recording,
 } from '../support/recordingPlatform';
@@ -65,10 +65,15 @@ function props(overrides: Partial<RtspProxyProps> = {}): RtspProxyProps {
 
 const portOf = (args: string[]) => args.find((arg) => arg.startsWith('port='));
 
+const STREAM = /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}$/;
+
 async function firstPicture(container: HTMLElement): Promise<string> {
-  await vi.waitFor(() => expect(source(container)).toMatch(/^data:image\/jpeg;base64,/), WAIT);
+  await vi.waitFor(() => expect(source(container)).toMatch(STREAM), WAIT);
   return source(container) as string;
 }
+
+/** The newest picture the stream at this address shows. */
+const shownPicture = async (address: string) => (await readPictures(address, 1))[0];
 
 describe('RtspProxy', () => {
   it('shows the pipeline’s pictures in one image element without source at first', async () => {
@@ -79,7 +84,7 @@ describe('RtspProxy', () => {
     expect(img.getAttribute('draggable')).toBe('false');
     expect(img.style.width).toBe('640px');
     const picture = await firstPicture(container);
-    expect(isWholeJpeg(pictureBytes(picture))).toBe(true);
+    expect(isWholeJpeg(await shownPicture(picture))).toBe(true);
     expect(recording.launches).toHaveLength(1);
     expect(container.querySelectorAll('img')).toHaveLength(1);
   }, 40000);
@@ -87,8 +92,8 @@ describe('RtspProxy', () => {
   it('lets the system choose the frame server’s port, and the launcher sends there', async () => {
     const { container } = render(<RtspProxy {...props()} />);
     await firstPicture(container);
-    expect(recording.listens).toEqual([0]);
-    expect(portOf(recording.launches[0].args)).toMatch(/^port=[1-9]\d*$/);
+    expect(recording.streams).toHaveLength(1);
+    expect(portOf(recording.launches[0].args)).toBe(`port=${recording.streams[0].port}`);
   }, 40000);
 
   it('a new fps, style or onStopped alone restarts nothing', async () => {
@@ -102,7 +107,7 @@ describe('RtspProxy', () => {
     );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(recording.launches).toHaveLength(1);
-    expect(recording.listens).toHaveLength(1);
+    expect(recording.streams).toHaveLength(1);
     expect(image(container).style.filter).toBe('saturate(0.5)');
     expect(first.onStopped).not.toHaveBeenCalled();
   }, 40000);
@@ -125,7 +130,8 @@ describe('RtspProxy', () => {
       // The old pipeline's end is reported once its process has ended.
       await vi.waitFor(() => expect(first.onStopped).toHaveBeenCalledWith(null, 'SIGTERM'), WAIT);
       await vi.waitFor(() => expect(source(container)).not.toBe(old), WAIT);
-      expect(isWholeJpeg(pictureBytes(source(container) as string))).toBe(true);
+      expect(source(container)).toMatch(STREAM);
+      expect(isWholeJpeg(await shownPicture(source(container) as string))).toBe(true);
       expect(first.onStopped).toHaveBeenCalledTimes(1);
     },
     40000,
@@ -139,7 +145,7 @@ describe('RtspProxy', () => {
     rerender(<RtspProxy {...first} url={url('/missing')} />);
     await vi.waitFor(() => expect(first.onStopped).toHaveBeenCalledTimes(2), WAIT);
     const last = source(container);
-    expect(last).toMatch(/^data:image\/jpeg;base64,/);
+    expect(last).toMatch(STREAM);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(source(container)).toBe(last);
   }, 40000);

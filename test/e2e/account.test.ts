@@ -168,7 +168,7 @@ function showsPicture(page: Page) {
   return page.waitForFunction(
     () => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="picture"] img');
-      return !!img && img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0;
+      return !!img && img.src.startsWith('https://app.invalid/live/') && img.naturalWidth > 0;
     },
     undefined,
     { timeout: SETTLE_MS },

@@ -137,7 +137,7 @@ async function openCamera(h: Harness, config: CameraConfig): Promise<void> {
   await h.shell.page.waitForFunction(
     () => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="picture"] img');
-      return !!img && img.src.startsWith('data:image/jpeg') && img.naturalWidth > 0;
+      return !!img && img.src.startsWith('https://app.invalid/live/') && img.naturalWidth > 0;
     },
     undefined,
     { timeout: 20_000 },

@@ -20,6 +20,8 @@ const run = promisify(execFile);
 export interface Display {
   display: string;
   env: Record<string, string | undefined>;
+  /** The XWD file in which Xvfb keeps the screen's pixels. */
+  frameBuffer: string;
   /** Runs an X tool (xdotool, wmctrl, xprop) on this display. */
   x(command: string, args: string[]): Promise<string>;
   screenshot(file: string): void;
@@ -112,6 +114,7 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<Displa
   return {
     display,
     env,
+    frameBuffer: join(fbdir, 'Xvfb_screen0'),
     x,
     pixel(xPos, yPos) {
       return readPixel(join(fbdir, 'Xvfb_screen0'), xPos, yPos);

@@ -333,7 +333,7 @@ describe('startLauncher', () => {
 
 describe('Node binding of process', () => {
   const listening = () => {
-    const server = getPlatform().net.listen({ port: 0 });
+    const server = getPlatform().video.openPictureStream();
     const port = new Promise<number>((resolve) => server.on('listening', resolve));
     return { server, port };
   };

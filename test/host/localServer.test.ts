@@ -1,10 +1,55 @@
 import net from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { getPlatform } from '../../src/platform';
-import type { LocalServerHandle, ServerConnectionHandle } from '../../src/platform';
+import { openLocalServer } from '../../main/host/localServer';
+import { HandleEvents } from '../../src/platform/emitter';
+import type { PlatformError } from '../../src/platform';
+
+interface ConnectionHandle {
+  on: HandleEvents<ConnectionEvents>['on'];
+  destroy(): void;
+}
+type ConnectionEvents = {
+  data: (chunk: Uint8Array) => void;
+  error: (error: PlatformError) => void;
+  close: () => void;
+};
+type ServerEvents = {
+  listening: (port: number) => void;
+  connection: (connection: ConnectionHandle) => void;
+  error: (error: PlatformError) => void;
+  close: () => void;
+};
+
+/** The host's frame server with listener lists, as the picture stream uses it. */
+function openServer(options: { port: number }) {
+  const events = new HandleEvents<ServerEvents>();
+  const control = openLocalServer(options, {
+    listening: (port) => events.emit('listening', port),
+    connection: (connectionControl) => {
+      const connectionEvents = new HandleEvents<ConnectionEvents>();
+      events.emit('connection', {
+        on: (event, listener) => connectionEvents.on(event, listener),
+        destroy: () => connectionControl.destroy(),
+      });
+      return {
+        data: (chunk) => connectionEvents.emit('data', chunk),
+        error: (error) => connectionEvents.emit('error', error),
+        close: () => connectionEvents.emit('close'),
+      };
+    },
+    error: (error) => events.emit('error', error),
+    close: () => events.emit('close'),
+  });
+  return {
+    on: events.on.bind(events) as HandleEvents<ServerEvents>['on'],
+    close: () => control.close(),
+    closeConnections: () => control.closeConnections(),
+  };
+}
+type LocalServerHandle = ReturnType<typeof openServer>;
 
 function listen(port = 0): Promise<{ server: LocalServerHandle; port: number }> {
-  const server = getPlatform().net.listen({ port });
+  const server = openServer({ port });
   return new Promise((resolve, reject) => {
     server.on('listening', (bound) => resolve({ server, port: bound }));
     server.on('error', (error) => reject(error));
@@ -24,7 +69,7 @@ const closed = (socket: net.Socket) =>
     else socket.once('close', () => resolve());
   });
 
-describe('local server through the Node binding', () => {
+describe('local frame server', () => {
   it('listens on 127.0.0.1 only, on the port the system picked', async () => {
     const { server, port } = await listen();
     expect(port).toBeGreaterThan(0);
@@ -53,7 +98,7 @@ describe('local server through the Node binding', () => {
 
   it('close stops accepting; closeConnections ends the accepted ones, then the server closes', async () => {
     const { server, port } = await listen();
-    const accepted: ServerConnectionHandle[] = [];
+    const accepted: ConnectionHandle[] = [];
     server.on('connection', (connection) => accepted.push(connection));
     let serverClosed = false;
     server.on('close', () => (serverClosed = true));
@@ -108,7 +153,7 @@ describe('local server through the Node binding', () => {
   it.each([[-1], [65536], [1.5], [Number.NaN], ['8554' as unknown as number]])(
     'port %j gives an error, then a close',
     async (port) => {
-      const server = getPlatform().net.listen({ port });
+      const server = openServer({ port });
       const events: string[] = [];
       server.on('listening', () => events.push('listening'));
       server.on('error', (error) => events.push(`error ${error.code}`));
@@ -124,7 +169,7 @@ describe('local server through the Node binding', () => {
 
   it('a port in use gives an error, then a close', async () => {
     const { server: taken, port } = await listen();
-    const server = getPlatform().net.listen({ port });
+    const server = openServer({ port });
     const events: string[] = [];
     server.on('error', (error) => events.push(`error ${error.code}`));
     await new Promise<void>((resolve) =>

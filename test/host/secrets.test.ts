@@ -13,8 +13,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  configureSecrets,
   createSecrets,
+  KEY_HOME_FILE,
   MAX_PROTECTED_LENGTH,
+  prepareSecrets,
   secretToolKeyring,
   type Keyring,
 } from '../../main/host/secrets';
@@ -137,6 +140,16 @@ describe('choice of the place of the key', () => {
 });
 
 describe('the recorded place of the key', () => {
+  it('is recorded beside a key file given elsewhere, not in the user’s own folder', async () => {
+    const keyFile = keyFileIn();
+    const own = join(process.env.XDG_CONFIG_HOME!, 'kestrova-plus');
+    rmSync(own, { recursive: true, force: true });
+    configureSecrets({ keyFile, keyring: null, warn: () => {} });
+    expect(await prepareSecrets()).toBe('file');
+    expect(readFileSync(join(dirname(keyFile), KEY_HOME_FILE), 'utf8').trim()).toBe('file');
+    expect(existsSync(own)).toBe(false);
+  });
+
   it('stays the keyring while it does not answer: values absent, writes refused, no key file', async () => {
     const keyFile = keyFileIn();
     const ring = memoryKeyring(true);

@@ -70,13 +70,13 @@ describe('the bridge binding', () => {
   it('runs every listener and every event of a batch, whatever one listener throws', () => {
     const ids: number[] = [];
     scope.__kestrovaHost = async (payload: { op: string; args: { id?: number } }) => {
-      if (payload.op === 'net.listen') ids.push(payload.args.id!);
+      if (payload.op === 'video.open') ids.push(payload.args.id!);
       return { ok: true };
     };
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const platform = createBridgePlatform();
-    const first = platform.net.listen({ port: 0 });
-    const second = platform.net.listen({ port: 0 });
+    const first = platform.video.openPictureStream();
+    const second = platform.video.openPictureStream();
     const seen: string[] = [];
     first.on('listening', () => {
       throw new Error('first listener fault');

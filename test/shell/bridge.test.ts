@@ -17,6 +17,8 @@ import {
   settlesWithin,
   startShell,
 } from '../helpers/shellHarness';
+import { readPictures, viewPictures } from '../support/recordingPlatform';
+import { solidPicture } from '../support/testPicture';
 
 let display: Display;
 let pageRoot: string;
@@ -306,7 +308,7 @@ describe('the bridge', () => {
               launcher.on('error', (e) => resolve(e.code));
               launcher.on('exit', (code) => resolve(`exit ${code}`));
             });
-          const server = fixture.platform.net.listen({ port: 0 });
+          const server = fixture.platform.video.openPictureStream();
           const port = await new Promise<number>((resolve) => server.on('listening', resolve));
           // prettier-ignore
           const pipeline = (sinkPort: number) => [
@@ -332,20 +334,18 @@ describe('the bridge', () => {
     }
   });
 
-  it('keeps what waits for a busy page small, and loses nothing of a frame stream', async () => {
+  it('keeps what waits for a busy page small; the picture stream goes on apart from the page', async () => {
     const h = await start();
     const { page } = h.shell;
-    type Counting = { received: number };
+    type Seen = { pictures: string[] };
     const port = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
-          const counting = globalThis as unknown as Counting;
-          counting.received = 0;
-          const server = fixture.platform.net.listen({ port: 0 });
-          server.on('connection', (connection) =>
-            connection.on('data', (chunk) => (counting.received += chunk.length)),
-          );
-          server.on('listening', resolve);
+          const seen = globalThis as unknown as Seen;
+          seen.pictures = [];
+          const stream = fixture.platform.video.openPictureStream();
+          stream.on('picture', (address) => seen.pictures.push(address));
+          stream.on('listening', resolve);
         }),
     );
     // A peer that floods a client socket of the page while the page is busy: those bytes are
@@ -372,25 +372,43 @@ describe('the bridge', () => {
       flooderPort,
     );
 
-    // The frame stream: pictures as fast as the connection takes them, up to a cap.
+    // The frame stream: whole pictures as fast as the frame server takes them, each one with
+    // its number in its scan data, up to a cap.
     const socket = net.createConnection({ host: '127.0.0.1', port });
     await once(socket, 'connect');
-    const picture = Buffer.alloc(128 * 1024, 0x5a);
+    const picture = (n: number) => {
+      const bytes = Buffer.alloc(128 * 1024 + 10, 0x5a);
+      bytes.set([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02]);
+      bytes.writeUInt32BE(n, 6);
+      bytes.set([0xff, 0xd9], bytes.length - 2);
+      return bytes;
+    };
     const cap = 384 * 1024 * 1024;
     let sent = 0;
+    let count = 0;
     let sending = true;
     const pumping = (async () => {
       while (sending && sent < cap) {
-        sent += picture.length;
-        if (!socket.write(picture)) await once(socket, 'drain');
+        const next = picture(++count);
+        sent += next.length;
+        if (!socket.write(next)) await once(socket, 'drain');
       }
     })();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as Seen).pictures))
+      .toHaveLength(1);
+    const address = await page.evaluate(() => (globalThis as unknown as Seen).pictures[0]);
+    // The stream's own address stays in the main process.
+    const secret = /^https:\/\/app\.invalid\/live\/([0-9a-f]{64})$/.exec(address)?.[1];
+    expect(secret).toBeDefined();
+    const target = h.shell.bridge.liveTarget(secret!)!;
+    // A viewer that takes nothing while the page is busy.
+    const stalled = await viewPictures(target);
+    stalled.pause();
 
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-    const sentBefore = sent;
     // The page's one thread is held for four seconds.
     const busy = page.evaluate(() => {
       const end = Date.now() + 4000;
@@ -399,21 +417,104 @@ describe('the bridge', () => {
     pour();
     await busy;
     clearInterval(sampler);
-    const sentWhileBusy = sent - sentBefore;
+    const sentWhileBusy = sent;
     sending = false;
     await pumping;
-    socket.end();
 
-    expect(sentWhileBusy).toBeLessThan(48 * 1024 * 1024);
     expect(peak - before).toBeLessThan(64 * 1024 * 1024);
     expect(flooded).toBeGreaterThanOrEqual(floodCap);
-    // Once the page is free again the connection goes on: every byte arrives.
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as Counting).received), {
-        timeout: 15_000,
-      })
-      .toBe(sent);
+    // The frame server was never held up by the page: pictures went on arriving.
+    expect(sentWhileBusy).toBeGreaterThan(32 * 1024 * 1024);
+    // The page was told of the stream once, not of every picture; a new viewer gets the newest.
+    expect(await page.evaluate(() => (globalThis as unknown as Seen).pictures)).toHaveLength(1);
+    const [newest] = await readPictures(target, 1);
+    expect(newest.readUInt32BE(6)).toBe(count);
+    stalled.close();
+    socket.end();
     flooder.close();
+  }, 60_000);
+
+  it('shows a stream in the page’s image at its own origin; nothing else gets its pictures', async () => {
+    // The public support site: the app's page alone is let reach the loopback server.
+    const h = await startShell(display, pageRoot, {
+      installation: { supportSiteOrigin: 'https://support.kestrova.fr' },
+    });
+    const { page } = h.shell;
+    const port = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const stream = fixture.platform.video.openPictureStream();
+          const image = document.createElement('img');
+          image.id = 'live';
+          image.style.cssText = 'position:fixed;left:0;top:0;width:64px;height:64px';
+          document.body.append(image);
+          stream.on('picture', (address) => (image.src = address));
+          stream.on('listening', resolve);
+          (globalThis as unknown as { stream: typeof stream }).stream = stream;
+        }),
+    );
+    const socket = net.createConnection({ host: '127.0.0.1', port });
+    await once(socket, 'connect');
+    socket.write(solidPicture(0xff0000));
+    const shows = (colour: string) =>
+      expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const image = document.getElementById('live') as HTMLImageElement;
+              if (!image.complete && image.naturalWidth === 0) return 'none';
+              const canvas = document.createElement('canvas');
+              canvas.width = canvas.height = 1;
+              const context = canvas.getContext('2d')!;
+              context.drawImage(image, 32, 32, 1, 1, 0, 0, 1, 1);
+              const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+              return r > 200 && g < 60 && b < 60
+                ? 'red'
+                : b > 200 && r < 60 && g < 60
+                  ? 'blue'
+                  : 'other';
+            }),
+          { timeout: 10_000 },
+        )
+        .toBe(colour);
+    await shows('red');
+    socket.write(solidPicture(0x0000ff));
+    await shows('blue');
+
+    const address = await page.evaluate(
+      () => (document.getElementById('live') as HTMLImageElement).src,
+    );
+    const secret = /\/live\/([0-9a-f]{64})$/.exec(address)![1];
+    const target = h.shell.bridge.liveTarget(secret)!;
+    const loopback = new URL(target);
+    // Another local user knows the port but not the secret; a guess of the page's own address
+    // at the app's origin does not lead there either.
+    for (const path of ['/', `/${'0'.repeat(64)}`, `/${secret.slice(1)}0`, `/live/${secret}`])
+      expect((await viewPictures(`http://127.0.0.1:${loopback.port}${path}`)).status).toBe(404);
+    const unknown = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = `/live/${'0'.repeat(64)}`;
+        }),
+    );
+    expect(unknown).toBe('refused');
+
+    // Closed, the stream keeps its last picture on screen, and its address gives nothing more.
+    await page.evaluate(() =>
+      (globalThis as unknown as { stream: { close(): void } }).stream.close(),
+    );
+    await expect.poll(() => h.shell.bridge.liveTarget(secret)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shows('blue');
+    const answer = await viewPictures(target).then(
+      (viewer) => viewer.status,
+      (error: NodeJS.ErrnoException) => error.code,
+    );
+    expect([404, 'ECONNREFUSED']).toContain(answer);
+    socket.destroy();
   }, 60_000);
 });
 

@@ -171,7 +171,7 @@ describe('a crash of the page', () => {
         (port) =>
           new Promise<number>((resolve) => {
             fixture.platform.net.connect({ host: '127.0.0.1', port });
-            fixture.platform.net.listen({ port: 0 }).on('listening', resolve);
+            fixture.platform.video.openPictureStream().on('listening', resolve);
           }),
         port,
       );

@@ -12,11 +12,11 @@ import {
 import { VideoControl, type VideoControlOptions } from '../../src/modules/videoControl';
 import { createNodeProcess } from '../../src/platform/node/process';
 import { startRtspServer, type RtspTestServer } from '../fakes/rtspServer';
-import { freePort } from '../support/freePort';
 import {
   isWholeJpeg,
-  pictureBytes,
+  readPictures,
   recordPlatform,
+  viewPictures,
   type Recording,
 } from '../support/recordingPlatform';
 
@@ -57,20 +57,18 @@ function address(path: string, password = PASSWORD): string {
 
 interface Played {
   control: VideoControl;
-  port: number;
+  /** The address of the stream, each time the control announced one. */
   pictures: string[];
   lines: string[];
   stopped: [number | null, string | null][];
 }
 
 async function play(options: Partial<VideoControlOptions> & { url: string }): Promise<Played> {
-  const port = options.port ?? (await freePort());
-  const played: Played = { port, pictures: [], lines: [], stopped: [] } as unknown as Played;
+  const played: Played = { pictures: [], lines: [], stopped: [] } as unknown as Played;
   played.control = new VideoControl({
     fps: 15,
     isMute: false,
-    port,
-    onImage: (dataUrl) => played.pictures.push(dataUrl),
+    onImage: (address) => played.pictures.push(address),
     onGStreamerError: (text) => played.lines.push(text),
     onGStreamerOutput: (text) => played.lines.push(text),
     onStopped: (code, signal) => played.stopped.push([code, signal]),
@@ -82,6 +80,12 @@ async function play(options: Partial<VideoControlOptions> & { url: string }): Pr
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The port of the frame server of the recorded stream, once it listens. */
+async function framePort(index = 0): Promise<number> {
+  await vi.waitFor(() => expect(recording.streams[index]?.port).toBeGreaterThan(0), STREAM_TIMEOUT);
+  return recording.streams[index].port!;
+}
 
 describe('launcher argument list', () => {
   const URL_TEXT = 'rtspt://admin:secret@127.0.0.1:8554/ch1-s1';
@@ -129,9 +133,10 @@ describe('launcher argument list', () => {
     { fps: 0, isMute: undefined, expected: SOUND_NO_RATE, count: 30 },
   ])('fps $fps, isMute $isMute: $count arguments', async ({ fps, isMute, expected, count }) => {
     recording = recordPlatform();
-    const played = await play({ url: URL_TEXT, fps, isMute });
+    await play({ url: URL_TEXT, fps, isMute });
     await vi.waitFor(() => expect(recording.launches).toHaveLength(1), STREAM_TIMEOUT);
-    const want = expected.map((arg) => (arg === 'port=PORT' ? `port=${played.port}` : arg));
+    const port = await framePort();
+    const want = expected.map((arg) => (arg === 'port=PORT' ? `port=${port}` : arg));
     expect(recording.launches[0].args).toEqual(want);
     expect(want).toHaveLength(count);
   });
@@ -147,11 +152,9 @@ describe('VideoControl against the RTSP test server', () => {
     'plays %s with sound: whole pictures, no password in the lines',
     async (_name, path) => {
       const played = await play({ url: address(path) });
-      await vi.waitFor(
-        () => expect(played.pictures.length).toBeGreaterThanOrEqual(3),
-        STREAM_TIMEOUT,
-      );
-      for (const picture of played.pictures) expect(isWholeJpeg(pictureBytes(picture))).toBe(true);
+      await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+      const pictures = await readPictures(played.pictures[0], 3);
+      for (const picture of pictures) expect(isWholeJpeg(picture)).toBe(true);
       played.control.stop();
       await vi.waitFor(() => expect(played.stopped).toEqual([[null, 'SIGTERM']]), STREAM_TIMEOUT);
 
@@ -176,14 +179,14 @@ describe('VideoControl against the RTSP test server', () => {
     'a camera at %s',
     async (_name, path, low, high) => {
       const played = await play({ url: address(path), isMute: true });
-      await vi.waitFor(
-        () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
-        STREAM_TIMEOUT,
-      );
+      await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+      // Counted where the image element takes them: at the stream's viewer.
+      const viewer = await viewPictures(played.pictures[0]);
       await sleep(1000);
-      const from = played.pictures.length;
+      const from = viewer.pictures.length;
       await sleep(3000);
-      const rate = (played.pictures.length - from) / 3;
+      const rate = (viewer.pictures.length - from) / 3;
+      viewer.close();
       expect(rate).toBeGreaterThanOrEqual(low);
       expect(rate).toBeLessThanOrEqual(high);
     },
@@ -192,10 +195,8 @@ describe('VideoControl against the RTSP test server', () => {
 
   it('plays a stream without sound with the sound branch on', async () => {
     const played = await play({ url: address('/video-only'), isMute: false });
-    await vi.waitFor(
-      () => expect(played.pictures.length).toBeGreaterThanOrEqual(3),
-      STREAM_TIMEOUT,
-    );
+    await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+    expect(await readPictures(played.pictures[0], 3)).toHaveLength(3);
   }, 40000);
 
   it('a password with a quote and element names authenticates and adds no element', async () => {
@@ -222,37 +223,43 @@ describe('VideoControl against the RTSP test server', () => {
     expect(played.lines.join('\n')).not.toMatch(/wrong/);
   }, 40000);
 
-  it('after stop no picture arrives and the accepted connections are closed', async () => {
+  it('after stop the shown stream ends with its last picture and the connections are closed', async () => {
+    recording = recordPlatform();
     const played = await play({ url: address('/ch1-s2'), isMute: true });
-    await vi.waitFor(
-      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
-      STREAM_TIMEOUT,
-    );
+    await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+    const viewer = await viewPictures(played.pictures[0]);
+    await vi.waitFor(() => expect(viewer.pictures.length).toBeGreaterThanOrEqual(2));
     // A connection of its own to the frame server, beside the pipeline's.
-    const extra = net.createConnection({ host: '127.0.0.1', port: played.port });
+    const extra = net.createConnection({ host: '127.0.0.1', port: await framePort() });
     const extraClosed = new Promise<void>((resolve) => extra.on('close', () => resolve()));
     extra.on('error', () => {});
     await new Promise((resolve) => extra.once('connect', resolve));
 
     played.control.stop();
-    const count = played.pictures.length;
     await extraClosed;
+    await viewer.ended;
+    const count = viewer.pictures.length;
     await vi.waitFor(() => expect(played.stopped).toEqual([[null, 'SIGTERM']]), STREAM_TIMEOUT);
-    await sleep(500);
-    expect(played.pictures).toHaveLength(count);
+    await sleep(300);
+    expect(viewer.pictures).toHaveLength(count);
+    expect(isWholeJpeg(viewer.pictures[count - 1])).toBe(true);
+    expect(played.pictures).toHaveLength(1);
     expect(played.control.tcpServer).toBeNull();
     expect(played.control.gstreamer).toBeNull();
+    // The stream is gone: its address gives nothing any more.
+    const answer = await viewPictures(played.pictures[0]).then(
+      (viewer) => viewer.status,
+      (error: NodeJS.ErrnoException) => error.code,
+    );
+    expect([404, 'ECONNREFUSED']).toContain(answer);
   }, 40000);
 
-  it('on port 0 the frame server gets a free port from the system, and the launcher sends there', async () => {
+  it('the frame server gets a free port from the system, and the launcher sends there', async () => {
     recording = recordPlatform();
-    const played = await play({ url: address('/ch1-s2'), isMute: true, port: 0 });
-    await vi.waitFor(
-      () => expect(played.pictures.length).toBeGreaterThanOrEqual(1),
-      STREAM_TIMEOUT,
-    );
-    expect(recording.listens).toEqual([0]);
-    expect(recording.launches[0].args).toContainEqual(expect.stringMatching(/^port=[1-9]\d*$/));
+    const played = await play({ url: address('/ch1-s2'), isMute: true });
+    await vi.waitFor(() => expect(played.pictures).toHaveLength(1), STREAM_TIMEOUT);
+    expect(recording.streams).toHaveLength(1);
+    expect(recording.launches[0].args).toContain(`port=${await framePort()}`);
   }, 40000);
 
   it('a second play ends the first pipeline before starting another', async () => {
@@ -285,32 +292,37 @@ describe('VideoControl frame server', () => {
   }
 
   it('keeps listening after the launcher ended; a closed connection drops its partial picture', async () => {
+    recording = recordPlatform();
     // Nothing answers at port 9 on the loopback: the launcher ends soon.
     const played = await play({ url: 'rtspt://a:b@127.0.0.1:9/x', isMute: true });
     await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
+    const port = await framePort();
 
-    await sendAndClose(played.port, PICTURE.subarray(0, 6));
-    await sendAndClose(played.port, PICTURE.subarray(6));
+    await sendAndClose(port, PICTURE.subarray(0, 6));
+    await sendAndClose(port, PICTURE.subarray(6));
     await sleep(100);
     expect(played.pictures).toEqual([]);
 
-    await sendAndClose(played.port, PICTURE.subarray(0, 4), PICTURE.subarray(4));
-    await vi.waitFor(() =>
-      expect(played.pictures).toEqual(['data:image/jpeg;base64,/9j/2gACEjT/2Q==']),
-    );
+    await sendAndClose(port, PICTURE.subarray(0, 4), PICTURE.subarray(4));
+    await vi.waitFor(() => expect(played.pictures).toHaveLength(1));
+    expect(played.pictures[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}$/);
+    const [shown] = await readPictures(played.pictures[0], 1);
+    expect(shown.toString('hex')).toBe('ffd8ffda00021234ffd9');
   }, 40000);
 
   it('a connection reset by the sender is not logged and drops its partial picture', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    recording = recordPlatform();
     const played = await play({ url: 'rtspt://a:b@127.0.0.1:9/x', isMute: true });
     await vi.waitFor(() => expect(played.stopped).toHaveLength(1), STREAM_TIMEOUT);
-    const socket = net.createConnection({ host: '127.0.0.1', port: played.port });
+    const port = await framePort();
+    const socket = net.createConnection({ host: '127.0.0.1', port });
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write(PICTURE.subarray(0, 6));
     await sleep(100);
     socket.resetAndDestroy();
     await sleep(200);
-    await sendAndClose(played.port, PICTURE.subarray(6));
+    await sendAndClose(port, PICTURE.subarray(6));
     await sleep(100);
     expect(played.pictures).toEqual([]);
     expect(played.lines.join('\n')).not.toMatch(/Frame server/);
@@ -331,24 +343,6 @@ describe('VideoControl frame server', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('a frame server that cannot listen: the owner is told, no launcher', async () => {
-    const taken = net.createServer();
-    await new Promise<void>((resolve) => taken.listen({ host: '127.0.0.1', port: 0 }, resolve));
-    const port = (taken.address() as net.AddressInfo).port;
-    try {
-      recording = recordPlatform();
-      const played = await play({ url: address('/ch1-s2'), isMute: true, port });
-      await vi.waitFor(() =>
-        expect(played.lines).toEqual([expect.stringMatching(/^Frame server: .*EADDRINUSE/)]),
-      );
-      await sleep(300);
-      expect(recording.launches).toEqual([]);
-      expect(played.stopped).toEqual([]);
-    } finally {
-      taken.close();
-    }
-  });
-
   it.each([
     ['a quote in the host', 'rtspt://a:b@127.0.0.1"\tfilesink\tlocation=/tmp/x:554/x'],
     ['a port that is not a number', 'rtspt://a:b@127.0.0.1:55x/x'],
@@ -358,7 +352,7 @@ describe('VideoControl frame server', () => {
     recording = recordPlatform();
     const played = await play({ url });
     await sleep(200);
-    expect(recording.listens).toEqual([]);
+    expect(recording.streams).toEqual([]);
     expect(recording.launches).toEqual([]);
     expect(played.lines).toEqual([
       'GStreamer: the stream address has no valid host or port, not started',

@@ -1,5 +1,5 @@
-// The benchmark's page: the live picture component on the bridge, as the live view mounts it,
-// timing every picture it shows against the time code in the picture's corner.
+// The benchmark's page: the live picture component, as the live view mounts it, timing every
+// picture it shows against the time code in the picture's corner.
 import { createRoot } from 'react-dom/client';
 import { RtspProxy } from '../../../src/components/cameraStream/rtspProxy';
 import { setPlatform } from '../../../src/platform';
@@ -30,21 +30,29 @@ let unread = 0;
 const loaded: number[] = [];
 const painted: number[] = [];
 
-function onLoad(image: HTMLImageElement): void {
+let lastMicros: number | undefined;
+
+/**
+ * Reads the time code of the picture the image shows now: the image shows a stream, so each
+ * animation frame looks at it, and a new code is a new picture.
+ */
+function look(image: HTMLImageElement): void {
   const at = nowMicros();
-  if (!counting) return;
-  pictures += 1;
-  context.drawImage(image, 0, 0, CODE_WIDTH, CODE_HEIGHT, 0, 0, CODE_WIDTH, CODE_HEIGHT);
-  const rgba = context.getImageData(0, 0, CODE_WIDTH, CODE_HEIGHT).data;
-  for (let i = 0; i < luma.length; i++) luma[i] = rgba[i * 4 + 1];
-  const code = readTimeCode(luma);
-  if (!code) {
-    unread += 1;
-    return;
+  if (counting && image.naturalWidth > 0) {
+    context.drawImage(image, 0, 0, CODE_WIDTH, CODE_HEIGHT, 0, 0, CODE_WIDTH, CODE_HEIGHT);
+    const rgba = context.getImageData(0, 0, CODE_WIDTH, CODE_HEIGHT).data;
+    for (let i = 0; i < luma.length; i++) luma[i] = rgba[i * 4 + 1];
+    const code = readTimeCode(luma);
+    if (!code) unread += 1;
+    else if (code.micros !== lastMicros) {
+      lastMicros = code.micros;
+      pictures += 1;
+      loaded.push(sinceMs(code, at));
+      // The frame that shows it is drawn after the next animation frame callback.
+      requestAnimationFrame(() => painted.push(sinceMs(code, nowMicros())));
+    }
   }
-  loaded.push(sinceMs(code, at));
-  // The frame that shows it is drawn after the next animation frame callback.
-  requestAnimationFrame(() => painted.push(sinceMs(code, nowMicros())));
+  requestAnimationFrame(() => look(image));
 }
 
 /** The page's JavaScript heap in use (Chromium's own measure). */
@@ -72,12 +80,12 @@ createRoot(document.getElementById('root')!).render(
   />,
 );
 
-// RtspProxy draws one image element; every new picture is a new source, loaded in turn.
+// RtspProxy draws one image element, which shows the picture stream.
 const watch = setInterval(() => {
   const image = document.querySelector('img');
   if (!image) return;
   clearInterval(watch);
-  image.addEventListener('load', () => onLoad(image));
+  requestAnimationFrame(() => look(image));
 }, 10);
 
 setTimeout(() => {

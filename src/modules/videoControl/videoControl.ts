@@ -1,17 +1,18 @@
-// Runs one video pipeline: a local frame server, then the GStreamer launcher that feeds it.
+// Runs one video pipeline: a picture stream's frame server, then the GStreamer launcher that
+// feeds it. The pictures go from the host to the image element without passing through here.
 import { getPlatform } from '../../platform';
-import type { LauncherHandle, LocalServerHandle, PlatformError } from '../../platform';
-import { bytesToBase64 } from '../../platform/base64';
-import { JpegFrameAssembler } from './jpegFrames';
+import type { LauncherHandle, PictureStreamHandle, PlatformError } from '../../platform';
 import { redactStreamCredentials } from './redact';
 import { launcherLocation } from './streamLocation';
 
 export interface VideoControlOptions {
   /** The camera's RTSP address, credentials included. */
   url: string;
-  /** Local TCP port of the frame server; 0 lets the system choose a free one. */
-  port: number;
-  onImage: (dataUrl: string) => void;
+  /**
+   * The first whole picture has arrived: an image element whose source is this address shows
+   * the newest whole picture from now on, and the last one once the pipeline ends.
+   */
+  onImage: (address: string) => void;
   /** Frames a second; not above 0, or absent, means no limit. */
   fps?: number;
   /** True: no sound branch. */
@@ -27,8 +28,6 @@ export interface VideoControlOptions {
   /** The launcher process has ended. */
   onStopped: (code: number | null, signal: string | null) => void;
 }
-
-const DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 
 /** The launcher's argument list for one pipeline. */
 export function launcherArguments(
@@ -109,10 +108,9 @@ function errorText(error: PlatformError): string {
 }
 
 export class VideoControl {
-  tcpServer: LocalServerHandle | null = null;
+  /** The picture stream, whose frame server the launcher sends to. */
+  tcpServer: PictureStreamHandle | null = null;
   gstreamer: LauncherHandle | null = null;
-  /** Gathers the bytes received since the last whole picture. */
-  readonly currentImageBuffer = new JpegFrameAssembler();
   readonly options: Readonly<VideoControlOptions>;
 
   constructor(options: VideoControlOptions) {
@@ -121,37 +119,26 @@ export class VideoControl {
 
   play(): void {
     this.stop();
-    const { url, port, fps, isMute } = this.options;
+    const { url, fps, isMute } = this.options;
     const location = launcherLocation(url);
     if (location === undefined) {
       this.reportError('GStreamer: the stream address has no valid host or port, not started');
       return;
     }
-    const platform = getPlatform();
-    const server = platform.net.listen({ port });
+    const server = getPlatform().video.openPictureStream();
     this.tcpServer = server;
 
-    // The launcher sends to the port the server got.
+    // The launcher sends to the port the frame server got.
     server.on('listening', (listeningPort) => {
       if (this.tcpServer !== server) return;
       this.gstreamer = this.startLauncher(launcherArguments(location, listeningPort, fps, isMute));
     });
-    server.on('error', (error) => {
-      this.reportError(`Frame server: ${errorText(error)}`);
+    server.on('picture', (address) => {
+      if (this.tcpServer === server) this.options.onImage(address);
     });
-    server.on('connection', (connection) => {
-      connection.on('data', (chunk) => {
-        if (this.tcpServer !== server) return;
-        const picture = this.currentImageBuffer.push(chunk);
-        if (picture) this.options.onImage(DATA_URL_PREFIX + bytesToBase64(picture));
-      });
-      connection.on('error', (error) => {
-        if (error.message === 'read ECONNRESET') return;
-        this.reportError(`Frame server connection: ${errorText(error)}`);
-      });
-      connection.on('close', () => {
-        if (this.tcpServer === server) this.currentImageBuffer.reset();
-      });
+    server.on('error', (error) => {
+      if (error.message === 'read ECONNRESET') return;
+      this.reportError(`Frame server: ${errorText(error)}`);
     });
   }
 
@@ -160,13 +147,11 @@ export class VideoControl {
       const server = this.tcpServer;
       this.tcpServer = null;
       server.close();
-      server.closeConnections();
     }
     if (this.gstreamer) {
       this.gstreamer.terminate();
       this.gstreamer = null;
     }
-    this.currentImageBuffer.reset();
   }
 
   private reportError(text: string): void {

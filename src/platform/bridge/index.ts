@@ -1,18 +1,16 @@
 // The bridge binding: the page's client of the host services over the window's one binding.
 // Calls go out as {op, args}; the host answers each one, and pushes events to one dispatcher.
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { bytesToBase64 } from '../base64';
 import { HandleEvents, runListener } from '../emitter';
 import type { InstallationValues } from '../installation';
 import type {
   HttpResponse,
   LauncherEvents,
   LauncherHandle,
-  LocalServerEvents,
-  LocalServerHandle,
+  PictureStreamEvents,
+  PictureStreamHandle,
   Platform,
   PlatformError,
-  ServerConnectionEvents,
-  ServerConnectionHandle,
   TcpSocketEvents,
   TcpSocketHandle,
 } from '../types';
@@ -113,22 +111,6 @@ export function createBridgePlatform(): Platform {
     call(op, args).catch((error: PlatformError) => onError?.(error));
   };
 
-  const connection = (id: number): ServerConnectionHandle => {
-    const events = new HandleEvents<ServerConnectionEvents>();
-    sinks.set(id, (event, args) => {
-      if (event === 'data') events.emit('data', base64ToBytes(args[0] as string));
-      else if (event === 'error') events.emit('error', args[0] as PlatformError);
-      else if (event === 'close') {
-        sinks.delete(id);
-        events.emit('close');
-      }
-    });
-    return {
-      on: (event, listener) => events.on(event, listener),
-      destroy: () => send('connection.destroy', { id }),
-    };
-  };
-
   return {
     os: typeof readBlock().os === 'string' ? (readBlock().os as string) : '',
     net: {
@@ -157,27 +139,28 @@ export function createBridgePlatform(): Platform {
         };
         return handle;
       },
-      listen({ port }) {
+    },
+    video: {
+      openPictureStream() {
         const id = nextId++;
-        const events = new HandleEvents<LocalServerEvents>();
+        const events = new HandleEvents<PictureStreamEvents>();
         sinks.set(id, (event, args) => {
           if (event === 'listening') events.emit('listening', args[0] as number);
-          else if (event === 'connection') events.emit('connection', connection(args[0] as number));
+          else if (event === 'picture') events.emit('picture', args[0] as string);
           else if (event === 'error') events.emit('error', args[0] as PlatformError);
           else if (event === 'close') {
             sinks.delete(id);
             events.emit('close');
           }
         });
-        send('net.listen', { id, port }, (error) => {
+        send('video.open', { id }, (error) => {
           events.emit('error', error);
           sinks.delete(id);
           events.emit('close');
         });
-        const handle: LocalServerHandle = {
+        const handle: PictureStreamHandle = {
           on: (event, listener) => events.on(event, listener),
-          close: () => send('server.close', { id }),
-          closeConnections: () => send('server.closeConnections', { id }),
+          close: () => send('video.close', { id }),
         };
         return handle;
       },

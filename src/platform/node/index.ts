@@ -6,12 +6,14 @@ import { createNodeNet } from './net';
 import { createNodeProcess } from './process';
 import { createNodeSecrets } from './secrets';
 import { createNodeShell } from './shell';
+import { createNodeVideo } from './video';
 import { createNodeWindow } from './window';
 
 export function createNodePlatform(): Platform {
   return {
     os: process.platform,
     net: createNodeNet(),
+    video: createNodeVideo(),
     http: createNodeHttp(),
     process: createNodeProcess(),
     cookies: createNodeCookies(),

@@ -1,6 +1,5 @@
 import { openTcpClient } from '../../../main/host/net';
 import { HandleEvents } from '../emitter';
-import { listenLocal } from './localServer';
 import type { NetService, TcpSocketEvents, TcpSocketHandle } from '../types';
 
 export function createNodeNet(): NetService {
@@ -20,6 +19,5 @@ export function createNodeNet(): NetService {
       };
       return handle;
     },
-    listen: (options) => listenLocal(options),
   };
 }

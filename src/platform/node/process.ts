@@ -1,12 +1,12 @@
 import { startLauncher, type LauncherOptions } from '../../../main/host/launcher';
 import { HandleEvents } from '../emitter';
 import type { LauncherEvents, LauncherHandle, ProcessService } from '../types';
-import { listeningPorts } from './localServer';
+import { frameServerPorts } from './video';
 
 /** `options` is for tests only; the host's own platform, folder and servers apply otherwise. */
 export function createNodeProcess(options: LauncherOptions = {}): ProcessService {
   const launcherOptions: LauncherOptions = {
-    isOpenServerPort: (port) => listeningPorts.has(port),
+    isOpenServerPort: (port) => frameServerPorts.has(port),
     ...options,
   };
   return {

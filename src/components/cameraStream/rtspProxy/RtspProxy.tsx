@@ -13,6 +13,7 @@ export interface RtspProxyProps {
 
 interface RtspProxyState {
   control: VideoControl | null;
+  /** The address of the stream whose pictures the image shows. */
   data: string | null;
 }
 
@@ -41,8 +42,9 @@ export class RtspProxy extends Component<RtspProxyProps, RtspProxyState> {
     return Math.floor(Math.random() * (max - min + 1)) + min;
   }
 
-  onImage = (dataUrl: string): void => {
-    this.setState({ data: dataUrl });
+  /** The pipeline's first picture has arrived: the image shows its stream from now on. */
+  onImage = (address: string): void => {
+    this.setState({ data: address });
   };
 
   refreshPlayer(): void {
@@ -51,8 +53,6 @@ export class RtspProxy extends Component<RtspProxyProps, RtspProxyState> {
       url: this.props.url,
       fps: this.props.fps,
       isMute: this.props.isMute,
-      // The system chooses a free port; a drawn one may be taken.
-      port: 0,
       onImage: this.onImage,
       onGStreamerError: (text) => console.error(text),
       onGStreamerOutput: (text) => console.log(text),

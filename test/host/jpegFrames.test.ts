@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JpegFrameAssembler } from '../../src/modules/videoControl/jpegFrames';
+import { JpegFrameAssembler } from '../../main/host/jpegFrames';
 import { bytesToBase64 } from '../../src/platform/base64';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
