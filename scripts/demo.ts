@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { watchLauncher } from '../main/shell/runCommand';
 import { startAxisServer } from '../test/fakes/axisServer';
 import { FakeControlBox } from '../test/fakes/controlBox';
 import { startHolvarBox } from '../test/fakes/holvarBox';
@@ -18,6 +19,7 @@ import {
   startSupportSite,
   type CameraItem,
 } from '../test/fakes/supportSite';
+import { processesNaming } from '../test/helpers/processTree';
 import { RUN_CERTIFICATE_DIR, RUN_CERTIFICATE_HOSTS, makeCertificate } from '../test/helpers/tls';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -138,20 +140,33 @@ async function main(): Promise<number> {
     console.log('            Grange (Pandrel, injoignable)');
     console.log('Fermez la fenêtre (ou Ctrl+C) pour arrêter la démo.');
 
+    // The program in a process group of its own: a signal to the demo's group (Ctrl+C, a closed
+    // terminal) comes to the program once, from here, and the program closes as on a window close.
     const program = spawn(process.execPath, [join(root, 'scripts', 'start.js')], {
       cwd: root,
       env,
       stdio: 'inherit',
+      detached: true,
     });
-    // The terminal's Ctrl+C reaches the program too, which closes its window first.
-    process.on('SIGINT', () => {});
-    process.on('SIGTERM', () => program.kill('SIGTERM'));
+    let stopping = false;
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      program.kill('SIGTERM');
+    };
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+    // npm's end (a signal sent to npm alone) stops the demo the same way.
+    watchLauncher(stop);
     return await new Promise<number>((resolve) =>
       program.once('exit', (code) => resolve(code ?? 0)),
     );
   } finally {
     for (const peer of running.reverse()) await peer.close().catch(() => {});
-    rmSync(home, { recursive: true, force: true });
+    // The browser's helpers may outlive the program by a moment, writing their last files.
+    const end = Date.now() + 15_000;
+    while (processesNaming(home).length > 0 && Date.now() < end)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
 

@@ -7,6 +7,7 @@ import { BROWSER_SETTING, EXIT_NO_BROWSER, browserMissingMessage, findBrowser } 
 import { prepareSecrets } from '../host/secrets';
 import { readInstallation } from './installation';
 import { enableCodeCache } from './codeCache';
+import { dropOutputOnceGone } from './output';
 import { cacheFolder, profileFolder, settingsFile } from './paths';
 import { watchLauncher } from './runCommand';
 import {
@@ -24,6 +25,7 @@ export const EXIT_NO_PAGE = 4;
 export const EXIT_START_FAILED = 5;
 
 async function main(): Promise<number> {
+  dropOutputOnceGone();
   // Run by `npm start`, the program watches npm from the start, before its window opens.
   let launcherGone = false;
   let onLauncherGone = () => {

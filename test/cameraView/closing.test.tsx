@@ -1,7 +1,8 @@
 // The page's side of the close handshake, and the display-awake lock.
+import { fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageService } from '../../src/components/services/storageService';
-import { kestrova, POWER_OFF } from '../fixtures/frames';
+import { kestrova, POWER_OFF, POWER_ON_CAMERA_1 } from '../fixtures/frames';
 import {
   advance,
   camera,
@@ -51,6 +52,83 @@ describe('close handshake', () => {
     expect(current().box.bytes().length).toBe(start + 66);
     expect(current().window.resumes).toHaveLength(1);
   });
+
+  it('a close soon after the view was left waits until its power-off has gone out', async () => {
+    const cam = await camera('pandrel');
+    const s = await show(cam);
+    await until(() => current().box.bytes().length === 12);
+    const t0 = Date.now();
+    s.unmount();
+    await advance(100);
+    current().window.closing();
+    expect(current().window.resumes).toEqual([]);
+    await advance(250);
+    await until(() => current().box.bytes().length === 12 + 6 + 60);
+    expect(current().box.bytes().slice(12)).toEqual([...STOP, ...POWER_OFF]);
+    await advance(1640);
+    expect(current().window.resumes).toEqual([]);
+    await advance(10);
+    expect(current().window.resumes).toEqual([t0 + 2000]);
+    await until(() => current().box.connections[0].endedByPeer);
+  });
+
+  it.each([
+    ['still open', false, 4000],
+    ['left again', true, 2600],
+  ])(
+    'a view opened while a close waits, %s, has its power-off written before the close goes on',
+    async (_case, leave, resumeAt) => {
+      const first = await show(await camera('pandrel'));
+      await until(() => current().box.bytes().length === 12);
+      const t0 = Date.now();
+      current().window.closing();
+      await advance(500);
+      first.unmount();
+      const second = await show(await camera('pandrel'));
+      // The second view's power-on, after the first one's stop and power-off.
+      await until(() => current().box.bytes().length === 12 + 66 + 12);
+      await advance(100);
+      if (leave) second.unmount();
+      await advance(resumeAt - (Date.now() - t0) - 10);
+      await until(() => current().box.bytesOf(1).length === 12 + 66);
+      expect(current().box.bytesOf(1)).toEqual([...POWER_ON_CAMERA_1, ...STOP, ...POWER_OFF]);
+      expect(current().window.resumes).toEqual([]);
+      await advance(10);
+      expect(current().window.resumes).toEqual([t0 + resumeAt]);
+    },
+  );
+
+  it.each([
+    [
+      'pandrel',
+      undefined,
+      ['light', 'auto', 'relayOne', 'relayTwo', 'stop', 'backward', 'forward'],
+    ],
+    ['tamrin', 'presets', ['preset-go-8', 'preset-save-3']],
+  ])(
+    'once a close has shut %s down, a click on its controls sends nothing more',
+    async (camType, drawer, controls) => {
+      const cam = await camera(camType, { config: { relayType: 'poussoir' } });
+      const s = await show(cam);
+      await until(() => current().box.bytes().length === 12);
+      if (drawer) {
+        fireEvent.click(s.container.querySelector(`[data-testid="${drawer}"]`)!);
+        await advance(500);
+      }
+      current().window.closing();
+      // The stop, then the power-off after its pause.
+      await advance(400);
+      await settle();
+      const bytes = current().box.bytes().length;
+      const sent = requests(cam.server).filter((r) => !r.includes('videostatus'));
+      for (const id of controls) fireEvent.click(document.querySelector(`[data-testid="${id}"]`)!);
+      await advance(3000);
+      expect(current().box.bytes().length).toBe(bytes);
+      expect(current().box.connections).toHaveLength(1);
+      expect(requests(cam.server).filter((r) => !r.includes('videostatus'))).toEqual(sent);
+      expect(current().window.resumes).toHaveLength(1);
+    },
+  );
 
   it('a Holvar camera gets its light off at a close, and nothing else', async () => {
     vi.setSystemTime(new Date(2026, 0, 15, 12, 0));

@@ -1,12 +1,13 @@
 // The real program in a real window: Xvfb at 1920x1080 with openbox, acted on as a person would.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../helpers/display';
 import { buildProgram, readSettings, startProgram, type Running } from '../helpers/program';
 import { SETTLE_MS, appWindowId, settlesWithin } from '../helpers/shellHarness';
+import { descendants, killLeft, processesNaming, stillRuns } from '../helpers/processTree';
 import { stableGeometry as stableFrameGeometry } from '../helpers/windowGeometry';
 
 let display: Display;
@@ -315,33 +316,37 @@ describe('start-up failures', () => {
   });
 });
 
-describe('run by npm start', () => {
-  const pids = () => readdirSync('/proc').filter((name) => /^\d+$/.test(name));
-  const read = (file: string) => {
-    try {
-      return readFileSync(file, 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  /** The processes whose command line names `text` (the browser names its profile folder). */
-  const processesNaming = (text: string) =>
-    pids().filter((pid) => read(`/proc/${pid}/cmdline`).includes(text));
-  /** Every process below `root`. */
-  const descendants = (root: number): string[] => {
-    const parents = new Map(
-      pids().map((pid) => {
-        const stat = read(`/proc/${pid}/stat`);
-        return [pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]];
-      }),
-    );
-    const below = (pid: string): string[] =>
-      [...parents]
-        .filter(([, parent]) => parent === pid)
-        .flatMap(([child]) => [child, ...below(child)]);
-    return below(String(root));
-  };
+describe('its output', () => {
+  it('goes on and closes as asked when the terminal it writes to has gone', async () => {
+    // Settings and profile of its own: the window at its first bounds, the welcome screen in it.
+    const own = mkdtempSync(join(tmpdir(), 'kestrova-output-'));
+    const r = start({ XDG_CONFIG_HOME: join(own, 'config'), XDG_DATA_HOME: join(own, 'data') });
+    const id = await appWindowId(display);
+    // The terminal is closed: every later write of the program fails.
+    r.child.stdout?.destroy();
+    r.child.stderr?.destroy();
+    // The login screen, whose password field makes the page write a console line to the
+    // program's output: a click on "Se Connecter", white in the middle of the welcome screen.
+    const button = () => display.pixel(700, 588);
+    await expect.poll(button, { timeout: SETTLE_MS }).toBe(0xffffff);
+    await expect
+      .poll(
+        async () => {
+          await display.x('xdotool', ['mousemove', '700', '588', 'click', '1']);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return [0xffffff, 0xff5900].includes(button());
+        },
+        { timeout: SETTLE_MS },
+      )
+      .toBe(false);
+    // The browser writes that line a moment after the screen is drawn.
+    expect(await settlesWithin(r.exited, 10_000)).toBe(false);
+    expect(await closeWindow(r, id)).toBe(0);
+    rmSync(own, { recursive: true, force: true });
+  });
+});
 
+describe('run by npm start', () => {
   it.each(['SIGTERM', 'SIGHUP'] as const)(
     "ends the program and its browser when npm's process gets %s",
     async (signal) => {
@@ -373,22 +378,12 @@ describe('run by npm start', () => {
           .poll(() => display.x('wmctrl', ['-l']), { timeout: SETTLE_MS })
           .not.toMatch(/Kestrova\+/);
         await expect
-          .poll(
-            () => [...started, ...processesNaming(data)].filter((pid) => read(`/proc/${pid}/stat`)),
-            { timeout: SETTLE_MS },
-          )
+          .poll(() => [...started, ...processesNaming(data)].filter(stillRuns), {
+            timeout: SETTLE_MS,
+          })
           .toEqual([]);
       } finally {
-        // Only what is still this test's own: a number may have gone to another process since.
-        const left = started.filter((pid) =>
-          /main\.mjs|chromium/.test(read(`/proc/${pid}/cmdline`)),
-        );
-        for (const pid of new Set([...left, ...processesNaming(data)]))
-          try {
-            process.kill(Number(pid), 'SIGKILL');
-          } catch {
-            // gone already
-          }
+        killLeft([...started, ...processesNaming(data)], /main\.mjs|chromium/);
         rmSync(folder, { recursive: true, force: true });
       }
     },

@@ -57,6 +57,8 @@ export abstract class AbstractCameraHandler<
   static readonly holvarCameras = holvarCameras;
 
   private finished = false;
+  /** Set once the live view has shut the camera down. */
+  private sendingStopped = false;
   private openingLimit: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: ScreenProps) {
@@ -165,13 +167,18 @@ export abstract class AbstractCameraHandler<
 
   // ---- command facade: a member the model lacks sends nothing ----
 
+  /** After the live view's shut-down: nothing more goes to the camera but the connection's end. */
+  stopSending(): void {
+    this.sendingStopped = true;
+  }
+
   private send(
     cameraConfig: CameraConfig,
     cameraModel: CameraModelClass,
     cameraSpecs: CameraSpecs,
     command: CameraCommand | undefined,
   ): void {
-    if (command) {
+    if (command && !this.sendingStopped) {
       this.state.sendCommandService.handleCommand(cameraConfig, cameraModel, command, cameraSpecs);
     }
   }
@@ -276,6 +283,7 @@ export abstract class AbstractCameraHandler<
     cameraSpecs: CameraSpecs,
   ): void {
     const service = this.state.sendCommandService;
+    if (this.sendingStopped) return;
     if (isAxisCamera(cameraConfig.camType)) service.axisServerReboot(cameraConfig, cameraSpecs);
     else if (isHolvarCamera(cameraConfig.camType))
       service.holvarServerReboot(cameraConfig, cameraSpecs);

@@ -150,8 +150,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
 
   componentWillUnmount(): void {
     this.gone = true;
-    releaseCloseFor(this);
-    void this.shutdown();
+    releaseCloseFor(this, this.shutdown());
   }
 
   /** The view's side of the close handshake: from now on every window close is held. */
@@ -383,7 +382,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
 
   async toggleLight(): Promise<void> {
     const target = this.target;
-    if (!target) return;
+    if (!target || this.isGone) return;
     const on = !this.current.light;
     this.setCameraState({ light: on });
     console.log(on ? 'light on' : 'light off');
@@ -393,7 +392,7 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
   /** Switches relay 0 (relay one) or 1; a push-button relay goes off again after its pulse. */
   async toggleRelay(relayNumber: number): Promise<void> {
     const target = this.target;
-    if (!target) return;
+    if (!target || this.isGone) return;
     const relays = [...this.current.relays];
     this.clearPulse(relayNumber);
     if (!relays[relayNumber]) {
@@ -465,6 +464,8 @@ export abstract class AbstractCameraView<S extends CameraViewState = CameraViewS
       handler.toggleLight(config, model, specs, 'off');
     }
     handler.off(config, model, specs);
+    // The view may stay on screen until the window goes: its controls no longer reach the camera.
+    handler.stopSending();
     return new Promise((resolve) => {
       setTimeout(() => {
         handler.closeTcpSocket();
