@@ -97,10 +97,14 @@ describe('the Windows installer', () => {
 /** A wine prefix, home and caches of the test's own; wine makes no desktop menus or links. */
 function wineEnv(base: string): NodeJS.ProcessEnv {
   const home = join(base, 'home');
+  const tmp = join(base, 'tmp');
   mkdirSync(home, { recursive: true });
+  mkdirSync(tmp, { recursive: true });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: home,
+    // wineserver keeps its socket folder there.
+    TMPDIR: tmp,
     XDG_CONFIG_HOME: join(home, '.config'),
     XDG_DATA_HOME: join(home, '.local', 'share'),
     XDG_CACHE_HOME: join(home, '.cache'),
