@@ -240,6 +240,7 @@ export function httpRequest(request: HostHttpRequest, signal?: AbortSignal): Pro
       message.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > MAX_ANSWER_BYTES) {
+          // The page reads this code as an answer that came but cannot be read.
           fail(platformError('E2BIG', 'answer too large'));
           req.destroy();
           return;

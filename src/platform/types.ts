@@ -92,7 +92,10 @@ export interface HttpResponse {
 }
 
 export interface HttpService {
-  /** Resolves with any answer; rejects with a PlatformError when no answer came. Redirects are not followed. */
+  /**
+   * Resolves with any answer; rejects with a PlatformError when no answer came, or with the
+   * code "E2BIG" when one came whose body is too large to read. Redirects are not followed.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 

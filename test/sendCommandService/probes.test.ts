@@ -6,6 +6,7 @@ import type { FakeAxisServer } from '../fakes/axisServer';
 import { startAxisServer } from '../fakes/axisServer';
 import type { AxisServerOptions } from '../fakes/axisServer';
 import type { FakeHttpServer } from '../fakes/httpRecorder';
+import { answer, startRecorder } from '../fakes/httpRecorder';
 import { startHolvarBox } from '../fakes/holvarBox';
 import { cameraRecord, onServer, specsFor, timed } from './fixtures';
 
@@ -86,6 +87,20 @@ describe('connection checks', () => {
     expect(await service().axisServerFirmwareVersionFetch(camera, specsFor())).toBe(5.9);
     expect(first.requests).toHaveLength(3);
     expect(second.requests).toEqual([]);
+  });
+
+  it('an answer too large to read is an answer; the reads give their fall-backs', async () => {
+    const huge = `Network.eth0.MACAddress=00:40:8c:1a:2b:3c\n${'x'.repeat(12 * 1024 * 1024)}`;
+    const lan = await startRecorder('127.0.0.2', (_request, response) =>
+      answer(response, 200, huge),
+    );
+    started.push(lan);
+    const camera = onServer(lan);
+    const [local, ms] = await timed(service().localConnectionCheck(camera));
+    expect(local).toBe(true);
+    expect(ms).toBeLessThan(2000);
+    expect(await service().macAddressFetch(camera, specsFor())).toBe('unreachable');
+    expect(await service().axisServerFirmwareVersionFetch(camera, specsFor())).toBe(5.9);
   });
 });
 

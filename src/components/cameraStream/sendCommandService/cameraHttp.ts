@@ -14,6 +14,7 @@ import {
 import type { CameraConfig, CameraSpecs, Credentials } from '../records';
 import type { CameraCommand } from './cameraCommand';
 import { errorText } from '../../../platform/errorText';
+import { isAnswerTooLarge } from '../../../platform/httpErrors';
 
 /** Limit of the two connection checks and of the MAC address read. */
 const PROBE_DELAY_MS = 2000;
@@ -95,13 +96,13 @@ function relayIsOn(value: string | undefined): boolean {
   return match !== null && Number.parseInt(match[1], 10) !== 0;
 }
 
-/** The answer's text, or undefined when no answer came. */
+/** The answer's text, or undefined when no answer came; an answer too large to read has no text. */
 async function answerText(request: HttpRequest): Promise<string | undefined> {
   try {
     const response = await getPlatform().http.request(request);
     return response.body;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return isAnswerTooLarge(error) ? '' : undefined;
   }
 }
 
