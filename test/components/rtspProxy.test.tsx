@@ -158,15 +158,4 @@ describe('RtspProxy', () => {
     await vi.waitFor(() => expect(first.onStopped).toHaveBeenCalledWith(null, 'SIGTERM'), WAIT);
     expect(recording.launches).toHaveLength(1);
   }, 40000);
-
-  it('getRandomPort draws whole numbers from min to max, both included', () => {
-    const proxy = new RtspProxy(props());
-    const random = vi.spyOn(Math, 'random');
-    random.mockReturnValue(0);
-    expect(proxy.getRandomPort(10000, 65535)).toBe(10000);
-    random.mockReturnValue(0.9999999999);
-    expect(proxy.getRandomPort(10000, 65535)).toBe(65535);
-    random.mockReturnValue(0.5);
-    expect(proxy.getRandomPort(10000, 65535)).toBe(37768);
-  });
 });

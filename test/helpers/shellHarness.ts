@@ -1,5 +1,5 @@
 // Runs the desktop shell in this test process, on a virtual screen, with the tests' own page.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
@@ -10,6 +10,8 @@ import { SettingsStore } from '../../main/shell/settingsStore';
 import type { Display } from './display';
 
 const running = new Set<Shell>();
+/** The folders of the shells started (profile and settings), kept until `quitAll`. */
+const folders = new Set<string>();
 
 /**
  * How long a change of the window (shown, closed, moved, a frame loaded) may take to show: a
@@ -17,10 +19,12 @@ const running = new Set<Shell>();
  */
 export const SETTLE_MS = 30_000;
 
-/** Quits every shell a test left open. */
+/** Quits every shell a test left open, and removes the folders of every shell started. */
 export async function quitAll(): Promise<void> {
   await Promise.all([...running].map((shell) => shell.quit()));
   running.clear();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  folders.clear();
 }
 
 export interface Harness {
@@ -42,6 +46,7 @@ export async function startShell(
   fixturePage = true,
 ): Promise<Harness> {
   const home = mkdtempSync(join(tmpdir(), 'kestrova-shell-'));
+  folders.add(home);
   const settings = new SettingsStore(join(home, 'config', 'settings.json'));
   const profile = join(home, 'profile');
   const out: string[] = [];

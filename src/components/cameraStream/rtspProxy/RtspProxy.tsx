@@ -37,11 +37,6 @@ export class RtspProxy extends Component<RtspProxyProps, RtspProxyState> {
     this.current = null;
   }
 
-  /** A whole number from min to max, both included; the frame server no longer needs one. */
-  getRandomPort(min: number, max: number): number {
-    return Math.floor(Math.random() * (max - min + 1)) + min;
-  }
-
   /** The pipeline's first picture has arrived: the image shows its stream from now on. */
   onImage = (address: string): void => {
     this.setState({ data: address });
