@@ -12,6 +12,7 @@ import { startHolvarBox } from '../fakes/holvarBox';
 import type { HolvarBoxOptions } from '../fakes/holvarBox';
 import { MemoryStorage } from '../fakes/memoryStorage';
 import { cameraConfig } from '../fixtures/cameras';
+import { onOnePort } from '../support/freePort';
 import { recordingNavigation, screenProps } from '../support/screens';
 import type { Move } from '../support/screens';
 
@@ -42,6 +43,19 @@ async function holvar(options: HolvarBoxOptions = {}): Promise<FakeHttpServer> {
   const server = await startHolvarBox({ host: '127.0.0.2', password: 'holvar1234', ...options });
   started.push(server);
   return server;
+}
+
+/** A LAN server on 127.0.0.2 and a WAN server on 127.0.0.3, both on one port. */
+async function lanAndWan(
+  lan: AxisServerOptions = {},
+  wan: AxisServerOptions = {},
+): Promise<[FakeAxisServer, FakeAxisServer]> {
+  const servers = await onOnePort(
+    () => startAxisServer({ host: '127.0.0.2', ...lan }),
+    (port) => startAxisServer({ ...wan, host: '127.0.0.3', port }),
+  );
+  started.push(...servers);
+  return servers;
 }
 
 /** A port nothing listens on. */
@@ -128,8 +142,9 @@ describe('opening a camera', () => {
   });
 
   it('after a LAN MAC mismatch opens over WAN, without the WAN check', async () => {
-    const lan = await axis({ params: { 'Network.eth0.MACAddress': '00:40:8c:99:99:99' } });
-    const wan = await axis({ host: '127.0.0.3', port: lan.port });
+    const [lan, wan] = await lanAndWan({
+      params: { 'Network.eth0.MACAddress': '00:40:8c:99:99:99' },
+    });
     const { move } = await open(record(lan));
     expect(move).toMatchObject({
       name: 'cameraView',
@@ -147,8 +162,10 @@ describe('opening a camera', () => {
     {
       name: 'a MAC address that cannot be read twice gives the MAC message',
       setup: async () => {
-        const lan = await axis({ params: { 'Network.eth0.MACAddress': undefined as never } });
-        await axis({ host: '127.0.0.3', port: lan.port, mode: 'unauthorizedPage' });
+        const [lan] = await lanAndWan(
+          { params: { 'Network.eth0.MACAddress': undefined as never } },
+          { mode: 'unauthorizedPage' },
+        );
         return record(lan);
       },
       message: "L'adresse MAC de la caméra n'est pas valide",
@@ -156,12 +173,10 @@ describe('opening a camera', () => {
     {
       name: 'an empty record MAC never matches an empty answer',
       setup: async () => {
-        const lan = await axis({ params: { 'Network.eth0.MACAddress': '' } });
-        await axis({
-          host: '127.0.0.3',
-          port: lan.port,
-          params: { 'Network.eth0.MACAddress': '' },
-        });
+        const [lan] = await lanAndWan(
+          { params: { 'Network.eth0.MACAddress': '' } },
+          { params: { 'Network.eth0.MACAddress': '' } },
+        );
         return record(lan, { mac: '' });
       },
       message: "L'adresse MAC de la caméra n'est pas valide",
@@ -184,13 +199,12 @@ describe('opening a camera', () => {
   });
 
   it('reaches the camera on WAN only, and reads the MAC address there twice', async () => {
-    const port = await closedPort();
-    const wan = await axis({
-      host: '127.0.0.3',
-      port,
-      params: { 'Network.eth0.MACAddress': '00:40:8c:99:99:99' },
-    });
-    const { move } = await open(record({ host: '127.0.0.2', port }));
+    const [lan, wan] = await lanAndWan(
+      {},
+      { params: { 'Network.eth0.MACAddress': '00:40:8c:99:99:99' } },
+    );
+    await lan.close();
+    const { move } = await open(record(lan));
     expect(move).toEqual(failure("L'adresse MAC de la caméra n'est pas valide"));
     expect(paths(wan)).toEqual([
       'GET /',

@@ -14,6 +14,7 @@ import {
   type CameraItem,
   type FakeSupportSite,
 } from '../fakes/supportSite';
+import { onOnePort } from '../support/freePort';
 import { mockedScreenProps, pause, type MockedScreenProps } from '../support/screens';
 import { signIn, siteFixture, type Session } from '../support/siteSession';
 
@@ -53,11 +54,14 @@ beforeAll(async () => {
     ...CAMERA_LOGIN,
     params: { 'Network.eth0.MACAddress': '00:40:8c:00:00:01' },
   });
-  wan = await startAxisServer({
-    ...CAMERA_LOGIN,
-    params: { 'Network.eth0.MACAddress': '00:40:8c:00:00:02' },
-  });
-  wanSilentLan = await startRecorder({ host: '127.0.0.2', port: wan.port }, () => {});
+  [wan, wanSilentLan] = await onOnePort(
+    () =>
+      startAxisServer({
+        ...CAMERA_LOGIN,
+        params: { 'Network.eth0.MACAddress': '00:40:8c:00:00:02' },
+      }),
+    (port) => startRecorder({ host: '127.0.0.2', port }, () => {}),
+  );
   silent = await startRecorder('127.0.0.2', () => {});
   items = [
     item('Portail', 'Corvel-HD', '00:40:8c:00:00:01', '127.0.0.1', '127.0.0.9', lan.port),

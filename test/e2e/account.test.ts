@@ -30,6 +30,7 @@ import {
   type Harness,
 } from '../helpers/shellHarness';
 import { runCertificate } from '../helpers/tls';
+import { onOnePort } from '../support/freePort';
 
 const ARTEFACTS = join(process.cwd(), 'test-results', 'e2e');
 const account = demoAccount();
@@ -73,13 +74,9 @@ beforeAll(async () => {
     ...login,
     params: { 'Network.eth0.MACAddress': mac(1) },
   });
-  const wan: FakeAxisServer = await startAxisServer({
-    ...login,
-    params: { 'Network.eth0.MACAddress': mac(2) },
-  });
-  const wanSilentLan: FakeHttpServer = await startRecorder(
-    { host: '127.0.0.2', port: wan.port },
-    () => {},
+  const [wan, wanSilentLan]: [FakeAxisServer, FakeHttpServer] = await onOnePort(
+    () => startAxisServer({ ...login, params: { 'Network.eth0.MACAddress': mac(2) } }),
+    (port) => startRecorder({ host: '127.0.0.2', port }, () => {}),
   );
   const silent: FakeHttpServer = await startRecorder('127.0.0.2', () => {});
   // Portail opens: its control box and its stream are there too.

@@ -11,6 +11,7 @@ import type { TcpSocketEvents, TcpSocketHandle } from '../../src/platform';
 import { FakeControlBox } from '../fakes/controlBox';
 import type { ControlBoxMode } from '../fakes/controlBox';
 import { cameraConfig, cameraSpecs, hex } from '../fixtures/cameras';
+import { onOnePort } from '../support/freePort';
 
 let lines: string[];
 const boxes: FakeControlBox[] = [];
@@ -197,8 +198,10 @@ describe('TCP command connection', () => {
 
   it('uses the LAN address when reached locally, else the WAN address', async () => {
     // Both boxes on one port: only the address tells them apart.
-    const lan = await startBox('127.0.0.9');
-    const wan = await startBox('127.0.0.10', 'accept', lan.port);
+    const [lan, wan] = await onOnePort(
+      () => startBox('127.0.0.9'),
+      (port) => startBox('127.0.0.10', 'accept', port),
+    );
     const config = cameraConfig({
       cameraLan: '127.0.0.9',
       cameraWan: '127.0.0.10',

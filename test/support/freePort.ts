@@ -12,3 +12,23 @@ export function freePort(): Promise<number> {
     });
   });
 }
+
+/**
+ * Starts `first` on a port the system chooses, then `second` on that same port at another
+ * address. Another test process may hold that port at the second address: then both start
+ * again on a new port.
+ */
+export async function onOnePort<A extends { port: number; close(): Promise<void> }, B>(
+  first: () => Promise<A>,
+  second: (port: number) => Promise<B>,
+): Promise<[A, B]> {
+  for (let attempt = 1; ; attempt += 1) {
+    const a = await first();
+    try {
+      return [a, await second(a.port)];
+    } catch (error) {
+      await a.close();
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt === 20) throw error;
+    }
+  }
+}
