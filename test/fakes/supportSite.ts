@@ -94,7 +94,9 @@ export type SiteFault =
   /** The usual answer with these members of `data` replaced (dotted paths). */
   | { replace: Record<string, unknown> }
   /** This body as it stands. */
-  | { body: string; status?: number };
+  | { body: string; status?: number }
+  /** The answer the test writes itself; `connection` is the TCP connection under TLS. */
+  | { wire: (response: ServerResponse, connection: Socket) => void };
 
 export interface SiteRequest {
   method: string;
@@ -347,10 +349,11 @@ export async function startSupportSite(options: SupportSiteOptions = {}): Promis
     );
   };
 
-  const handle = (request: SiteRequest, response: ServerResponse) => {
+  const handle = (request: SiteRequest, response: ServerResponse, connection: Socket) => {
     const endpoint = endpointOf(request.method, request.path);
     const fault = faults.get(endpoint);
     if (fault === 'stall') return;
+    if (typeof fault === 'object' && 'wire' in fault) return fault.wire(response, connection);
     if (fault === 'html') {
       response.writeHead(200, { 'Content-Type': 'text/html' });
       return void response.end(ERROR_PAGE);
@@ -396,7 +399,9 @@ export async function startSupportSite(options: SupportSiteOptions = {}): Promis
         at: Date.now(),
       };
       requests.push(request);
-      handle(request, res);
+      const port = req.socket.remotePort;
+      const connection = [...sockets].find((socket) => socket.remotePort === port);
+      handle(request, res, connection ?? req.socket);
     });
   });
   server.on('connection', (socket: Socket) => {

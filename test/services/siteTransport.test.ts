@@ -1,80 +1,49 @@
 // The support site's answers that go wrong on the wire: redirects, a connection that breaks in
 // the middle of the body, a body too large to read, one that never ends. Each request gets a
 // result word within its limit, nothing reaches another origin, and the last good list stays.
-import { createServer, type Server } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthenticationService } from '../../src/components/services/authenticationService';
 import { CameraConfigService } from '../../src/components/services/cameraConfigService';
 import { StorageService } from '../../src/components/services/storageService';
-import { runCertificate } from '../helpers/tls';
+import { startSupportSite, type FakeSupportSite } from '../fakes/supportSite';
 import { useSite, type Session } from '../support/siteSession';
 
 /** How the site answers the sign-in posting and the camera list request; `connection` is the TCP one under TLS. */
 type Answer = (response: ServerResponse, connection: Socket) => void;
 
-interface Peer {
-  origin: string;
-  /** Method and path of every request, in order. */
-  heard: string[];
-  close(): Promise<void>;
-}
-
-let misbehave: Answer = (response) => response.end('{}');
-
-/** An HTTPS server with the run's trusted certificate: the form token as the site gives it, the rest by `misbehave`. */
-async function startPeer(host: string): Promise<Peer> {
-  const { cert, key } = runCertificate();
-  const heard: string[] = [];
-  // The TCP connections under TLS, by the client's port.
-  const connections = new Map<number, Socket>();
-  const server: Server = createServer({ cert, key }, (req: IncomingMessage, res) => {
-    req.resume();
-    req.on('end', () => {
-      heard.push(`${req.method} ${req.url}`);
-      if (req.url?.includes('get-wc-login-form-nonce')) {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        return void res.end('{"success":true,"data":{"nonce":"5c1e2a"}}');
-      }
-      misbehave(res, connections.get(req.socket.remotePort ?? 0) ?? req.socket);
-    });
-  });
-  server.on('connection', (socket: Socket) => {
-    const port = socket.remotePort ?? 0;
-    connections.set(port, socket);
-    socket.on('close', () => connections.delete(port));
-  });
-  server.on('tlsClientError', () => {});
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `https://${host}:${port}`,
-    heard,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of connections.values()) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-let site: Peer;
-let elsewhere: Peer;
+let site: FakeSupportSite;
+let elsewhere: FakeSupportSite;
 let session: Session;
 beforeAll(async () => {
-  site = await startPeer('127.0.0.10');
-  elsewhere = await startPeer('127.0.0.11');
+  site = await startSupportSite({ host: '127.0.0.10' });
+  elsewhere = await startSupportSite({ host: '127.0.0.11' });
 });
 afterAll(async () => {
   await Promise.all([site.close(), elsewhere.close()]);
 });
 beforeEach(() => {
-  session = useSite(site as never);
-  site.heard.length = 0;
-  elsewhere.heard.length = 0;
+  session = useSite(site);
+  site.requests.length = 0;
+  elsewhere.requests.length = 0;
 });
-afterEach(() => session.restore());
+afterEach(() => {
+  site.heal();
+  session.restore();
+});
+
+/** Both requests meet the answer. */
+function misbehave(answer: Answer): void {
+  site.fail('login', { wire: answer });
+  site.fail('cameraList', { wire: answer });
+}
+
+/** Method and path of every request but the form token's, in order. */
+const heard = (peer: FakeSupportSite) =>
+  peer.requests
+    .map((request) => `${request.method} ${request.path}`)
+    .filter((line) => !line.includes('nonce'));
 
 const LOGIN_PATH = '/?page_id=9&api-vuzizuzudeza=login';
 const LIST_PATH = '/?api-vuzizuzudeza=get-cameras-config';
@@ -153,7 +122,7 @@ async function storeAccountAndList(): Promise<void> {
 
 describe('support site answers that go wrong on the wire', () => {
   it.each(cases)('%s', async (_name, answer, expected) => {
-    misbehave = answer;
+    misbehave(answer);
     expect(await AuthenticationService.helpdeskAuthentication('client@example.fr', 'pw')).toBe(
       expected.signIn,
     );
@@ -162,22 +131,19 @@ describe('support site answers that go wrong on the wire', () => {
     expect(await CameraConfigService.fetchCameraList()).toBe(expected.list);
     expect(session.storage.getItem('cameraList')).toBe(before);
     // Each request went once to the site's own origin, and the redirects were not followed.
-    expect(site.heard.filter((line) => !line.includes('nonce'))).toEqual([
-      `POST ${LOGIN_PATH}`,
-      `POST ${LIST_PATH}`,
-    ]);
-    expect(elsewhere.heard).toEqual([]);
+    expect(heard(site)).toEqual([`POST ${LOGIN_PATH}`, `POST ${LIST_PATH}`]);
+    expect(heard(elsewhere)).toEqual([]);
   });
 
   it('gives up a body that never ends at each request limit', async () => {
-    misbehave = (response) => {
+    misbehave((response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       const drip = setInterval(() => {
         if (response.destroyed) clearInterval(drip);
         else response.write(' ');
       }, 100);
       response.on('close', () => clearInterval(drip));
-    };
+    });
     const signInStart = Date.now();
     expect(await AuthenticationService.helpdeskAuthentication('client@example.fr', 'pw')).toBe(
       'unreachable',
